@@ -1,0 +1,111 @@
+import { markRaw, reactive } from 'vue';
+import type { Api } from '../backend/request';
+import type { LocalStore } from '../backend/store';
+import type { Platform } from '../platform/types';
+import type { RouteInfo } from './routes';
+import type { Settings } from './settings';
+import type { QueryValues } from './targets';
+
+/** Query parameters as texts; a parameter the target did not carry is absent, not empty. */
+export type Query = Record<string, string>;
+
+export interface NavOps {
+  push(target: string, values?: QueryValues): void;
+  replace(target: string, values?: QueryValues): void;
+  relaunch(target: string, values?: QueryValues): void;
+  back(): void;
+}
+
+/** What the frame hands a screen: the only way its logic reaches the device, the stack and the backend. */
+export interface ScreenCtx {
+  readonly route: RouteInfo;
+  readonly nav: NavOps;
+  readonly platform: Platform;
+  readonly store: LocalStore;
+  readonly api: Api;
+  readonly settings: Settings;
+  getImgUrl(path: string): string;
+  toast(text: string, durationMs?: number): void;
+  /** A one-shot delay; never cancelled, so a delayed navigation happens even after the screen has gone. */
+  after(ms: number, fn: () => void): void;
+  /** A repeating timer owned by the screen: it stops by itself when the screen leaves the stack. */
+  every(ms: number, fn: () => void): () => void;
+  /** The pull-down refresh indicator of this screen (reactive). */
+  readonly pull: { refreshing: boolean };
+  /** Ends the pull-down refresh indicator. */
+  stopPullDown(): void;
+}
+
+export type ScreenThis<S, A> = S & A & { readonly ctx: ScreenCtx };
+
+type AnyFn = (...args: any[]) => any;
+
+export interface ScreenDef<S extends object = any, A extends Record<string, AnyFn> = any> {
+  state: () => S;
+  onLoad?: (this: ScreenThis<S, A>, query: Query) => void;
+  onShow?: (this: ScreenThis<S, A>) => void;
+  onPullDown?: (this: ScreenThis<S, A>) => void;
+  actions: A & ThisType<ScreenThis<S, A>>;
+}
+
+/** Declares a screen once: its fields, hooks and actions under their prescribed names. */
+export function defineScreen<S extends object, A extends Record<string, AnyFn>>(def: {
+  state: () => S;
+  onLoad?: (this: ScreenThis<S, A>, query: Query) => void;
+  onShow?: (this: ScreenThis<S, A>) => void;
+  onPullDown?: (this: ScreenThis<S, A>) => void;
+  actions: A & ThisType<ScreenThis<S, A>>;
+}): ScreenDef<S, A> {
+  return def;
+}
+
+/** The instance type of a screen definition, as views and tests see it. */
+export type ScreenOf<D> = D extends ScreenDef<infer S, infer A> ? ScreenThis<S, A> : never;
+
+/** A piece of state and actions that several screens mix into their own (the quick purchase popup). */
+export function defineMixin<S extends object, A extends Record<string, AnyFn>>(m: {
+  state: () => S;
+  actions: A & ThisType<ScreenThis<S, A>>;
+}) {
+  return m;
+}
+
+export interface Instance {
+  readonly id: number;
+  readonly route: RouteInfo;
+  readonly query: Query;
+  readonly def: ScreenDef;
+  /** The reactive screen: its state fields, its actions and `ctx`. */
+  readonly screen: Record<string, any> & { ctx: ScreenCtx };
+  /** Cancels what the screen owns; called when it leaves the stack. */
+  dispose(): void;
+  /** Set once the instance has left the stack. */
+  closed: boolean;
+}
+
+let nextId = 1;
+
+export function createInstance(
+  def: ScreenDef,
+  route: RouteInfo,
+  query: Query,
+  makeCtx: (owned: Set<() => void>) => ScreenCtx,
+): Instance {
+  const owned = new Set<() => void>();
+  const ctx = markRaw(makeCtx(owned));
+  const screen = reactive({ ...def.state(), ...def.actions, ctx }) as Instance['screen'];
+  const inst: Instance = {
+    id: nextId++,
+    route,
+    query,
+    def,
+    screen,
+    closed: false,
+    dispose() {
+      inst.closed = true;
+      for (const stop of owned) stop();
+      owned.clear();
+    },
+  };
+  return inst;
+}

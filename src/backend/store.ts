@@ -1,0 +1,34 @@
+import type { KeyValueStorage } from '../platform/types';
+
+export type StoreKey = 'token' | 'cccip' | 'cp' | 'kahao' | 'ospid' | 'session_key';
+
+const PREFIX = 'lyf:';
+
+/** The persistent local store: a value is a text or a record kept whole; a missing key reads as "". */
+export class LocalStore {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  get<T = string>(key: StoreKey): T | '' {
+    const raw = this.storage.getItem(PREFIX + key);
+    if (raw === null) return '';
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return '';
+    }
+  }
+
+  set(key: StoreKey, value: unknown): void {
+    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+
+  remove(key: StoreKey): void {
+    this.storage.removeItem(PREFIX + key);
+  }
+
+  /** The login token as sent: always a text. */
+  token(): string {
+    const t = this.get('token');
+    return typeof t === 'string' ? t : String(t);
+  }
+}

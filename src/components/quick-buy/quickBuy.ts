@@ -1,0 +1,77 @@
+import { defineMixin } from '../../app/screen';
+import { toNumber } from '../../app/values';
+import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
+import { isOk, TOKEN } from '../../backend/request';
+import type { GoodsSkuDetail, GoodsSpecGroup } from '../../backend/types';
+
+/** What a host does after the backend refuses an add: stay on the list, or send the visitor to the My page. */
+export type RefusedAdd = 'stay' | 'toMine';
+
+/** A quantity that is not a number counts as 1, so "-" refuses and "+" gives 2. */
+export function stepQuantity(num: number | string, step: 1 | -1): number | null {
+  const n = toNumber(num);
+  const current = Number.isFinite(n) ? n : 1;
+  if (step < 0 && current <= 1) return null;
+  return current + step;
+}
+
+/** The quick purchase popup: one set of fields and actions shared by every goods list that hosts it. */
+export function quickBuy(refused: RefusedAdd) {
+  return defineMixin({
+    state: () => ({
+      isloading: false,
+      /** the record of the SKU the popup was opened with: supplies the name and price shown */
+      xiang: '' as GoodsSkuDetail | '',
+      /** the SKU that "确定" puts into the cart */
+      geid: '' as string | number,
+      guige1: '' as GoodsSpecGroup[] | '',
+      cptu: '',
+      num: 1 as number | string,
+    }),
+    actions: {
+      jiaru1(sku_id: string | number) {
+        this.isloading = true;
+        skuDetail(this.ctx.api, { sku_id }, (res) => {
+          const sku = res.data?.goods_sku_detail;
+          if (!sku) return;
+          this.xiang = sku;
+          this.geid = sku.sku_id;
+          this.guige1 = sku.goods_spec_format;
+          this.cptu = sku.sku_images?.[0] ?? '';
+        });
+      },
+      goIndex(_group: number, _value: number, sku_id: string | number) {
+        this.guigeqing(sku_id);
+      },
+      guigeqing(sku_id: string | number) {
+        skuInfo(this.ctx.api, { sku_id }, (res) => {
+          if (!res.data) return;
+          this.guige1 = res.data.goods_spec_format;
+          this.geid = res.data.sku_id;
+        });
+      },
+      bindMinus() {
+        const next = stepQuantity(this.num, -1);
+        if (next === null) this.ctx.toast('不能在减少了', 1000);
+        else this.num = next;
+      },
+      bindPlus() {
+        this.num = stepQuantity(this.num, 1)!;
+      },
+      gouwu() {
+        cartAdd(this.ctx.api, { token: TOKEN, sku_id: this.geid, num: this.num }, (res) => {
+          if (isOk(res)) {
+            this.isloading = false;
+            this.ctx.toast(res.message, 1500);
+            return;
+          }
+          this.ctx.toast('请先登录', 1500);
+          if (refused === 'toMine') this.ctx.after(1500, () => this.ctx.nav.relaunch('./wode'));
+        });
+      },
+      guanbi() {
+        this.isloading = false;
+      },
+    },
+  });
+}

@@ -1,0 +1,57 @@
+/** Everything a screen may ask of the device. Only the browser implementation touches `window`. */
+export type TimerId = number | { readonly id: unknown };
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+}
+
+export interface PickedImage {
+  file: Blob;
+  name: string;
+}
+
+export type PayProvider = 'alipay' | 'wxpay';
+export type PayOutcome = 'success' | 'cancel' | 'fail';
+
+/** The encrypted result of a phone-number authorisation. */
+export interface PhoneAuthResult {
+  iv: string;
+  encryptedData: string;
+}
+
+export interface Platform {
+  readonly clock: Clock;
+  readonly storage: KeyValueStorage;
+  /** Transport for backend requests; the request funnel is its only caller. */
+  readonly fetch: typeof fetch;
+  /** A short message in the middle of the screen, without an icon. */
+  toast(text: string, durationMs?: number): void;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The first picture the user picks, or null when the picker is cancelled. */
+  pickImage(): Promise<PickedImage | null>;
+  saveImageToAlbum(url: string): Promise<boolean>;
+  setClipboard(text: string): Promise<boolean>;
+  dial(phoneNumber: string): Promise<boolean>;
+  /** Hands prepared provider parameters to the provider's app. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
+  /** Whether this device can offer the phone-number authorisation at all. */
+  readonly phoneAuthOffered: boolean;
+  /** Runs the phone-number authorisation; null when the user declines. */
+  authorisePhone(): Promise<PhoneAuthResult | null>;
+}

@@ -1,0 +1,133 @@
+import type {
+  Clock,
+  ConfirmOptions,
+  KeyValueStorage,
+  PayOutcome,
+  PayProvider,
+  PhoneAuthResult,
+  PickedImage,
+  Platform,
+  TimerId,
+} from '../../src/platform/types';
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every?: number;
+}
+
+/** A clock that moves only when a test says so; timers fire in time order. */
+export class FakeClock implements Clock {
+  private t = 1_767_000_000_000;
+  private seq = 0;
+  private timers: Timer[] = [];
+
+  now() {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = ++this.seq;
+    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
+    return id;
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = ++this.seq;
+    this.timers.push({ id, at: this.t + ms, fn, every: ms });
+    return id;
+  }
+  clearTimeout(id: TimerId) {
+    this.timers = this.timers.filter((x) => x.id !== id);
+  }
+  clearInterval(id: TimerId) {
+    this.clearTimeout(id);
+  }
+  /** Timers still waiting (one-shot and repeating). */
+  get pending(): number {
+    return this.timers.length;
+  }
+  /** Moves time on by ms, firing every timer that falls due on the way. */
+  advance(ms: number) {
+    const end = this.t + ms;
+    for (;;) {
+      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.t = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers = this.timers.filter((x) => x !== due);
+      due.fn();
+    }
+    this.t = end;
+  }
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  getItem(k: string) {
+    return this.map.has(k) ? this.map.get(k)! : null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+export interface Recorded {
+  toasts: { text: string; duration?: number }[];
+  dialogs: ConfirmOptions[];
+  dialled: string[];
+  clipboard: string[];
+  saved: string[];
+  payments: { provider: PayProvider; orderInfo: unknown }[];
+}
+
+/** The device for headless screen tests: records what the user would see, answers as scripted. */
+export class FakePlatform implements Platform {
+  readonly clock = new FakeClock();
+  readonly storage = new MemoryStorage();
+  readonly fetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+  readonly seen: Recorded = { toasts: [], dialogs: [], dialled: [], clipboard: [], saved: [], payments: [] };
+  /** Answers for the next confirmation dialogs, in order; true is "confirm". */
+  confirmAnswers: boolean[] = [];
+  /** What the next image pick yields. */
+  nextImage: PickedImage | null = null;
+  payOutcome: PayOutcome = 'success';
+  phoneAuthOffered = false;
+  phoneAuth: PhoneAuthResult | null = null;
+
+  toast(text: string, duration?: number) {
+    this.seen.toasts.push({ text, duration });
+  }
+  /** The texts of all toasts so far. */
+  get toastTexts(): string[] {
+    return this.seen.toasts.map((t) => t.text);
+  }
+  async confirm(o: ConfirmOptions) {
+    this.seen.dialogs.push(o);
+    return this.confirmAnswers.shift() ?? false;
+  }
+  async pickImage() {
+    return this.nextImage;
+  }
+  async saveImageToAlbum(url: string) {
+    this.seen.saved.push(url);
+    return true;
+  }
+  async setClipboard(text: string) {
+    this.seen.clipboard.push(text);
+    return true;
+  }
+  async dial(n: string) {
+    this.seen.dialled.push(n);
+    return true;
+  }
+  async pay(provider: PayProvider, orderInfo: unknown) {
+    this.seen.payments.push({ provider, orderInfo });
+    return this.payOutcome;
+  }
+  async authorisePhone() {
+    return this.phoneAuth;
+  }
+}

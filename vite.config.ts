@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { readSettings, SettingError } from './src/app/settings.ts';
+
+function settingsOrExit() {
+  try {
+    return readSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingError) {
+      console.error(`\nInvalid build setting: ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+export default defineConfig(({ command }) => {
+  const settings = command === 'build' ? settingsOrExit() : readSettings({});
+  return {
+    base: './',
+    plugins: [vue()],
+    define: { __SHOP_SETTINGS__: JSON.stringify(settings) },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+      hookTimeout: 30000,
+    },
+  };
+});
