@@ -95,7 +95,7 @@ export class Navigator implements NavOps {
     const top = this.top;
     if (!top?.route.pullDownRefresh) return;
     top.screen.ctx.pull.refreshing = true;
-    this.run(top, () => top.def.onPullDown?.call(top.screen));
+    this.run(top, () => top.screen.onPullDown?.());
   }
 
   private async stepBack() {
@@ -138,12 +138,12 @@ export class Navigator implements NavOps {
     this.stack.push(inst);
     this.quitRequested = false;
     this.emit(kind);
-    this.run(inst, () => def.onLoad?.call(inst.screen, inst.query as Query));
+    this.run(inst, () => inst.screen.onLoad?.(inst.query as Query));
     this.show(inst);
   }
 
   private show(inst: Instance) {
-    this.run(inst, () => inst.def.onShow?.call(inst.screen));
+    this.run(inst, () => inst.screen.onShow?.());
   }
 
   private run(inst: Instance, hook: () => void) {

@@ -40,27 +40,34 @@ export type ScreenThis<S, A> = S & A & { readonly ctx: ScreenCtx };
 
 type AnyFn = (...args: any[]) => any;
 
+/**
+ * The hooks are written among the actions, under these names, so that one object carries the
+ * screen's behaviour and TypeScript can type `this` across all of it.
+ */
+export interface Hooks {
+  /** Runs once when the instance is created, with the route's query parameters. */
+  onLoad?(query: Query): void;
+  /** Runs every time the instance comes to the front, the first time included. */
+  onShow?(): void;
+  /** Runs when the user pulls the screen down (only on a route with pull-down refresh). */
+  onPullDown?(): void;
+}
+
 export interface ScreenDef<S extends object = any, A extends Record<string, AnyFn> = any> {
   state: () => S;
-  onLoad?: (this: ScreenThis<S, A>, query: Query) => void;
-  onShow?: (this: ScreenThis<S, A>) => void;
-  onPullDown?: (this: ScreenThis<S, A>) => void;
   actions: A & ThisType<ScreenThis<S, A>>;
 }
 
-/** Declares a screen once: its fields, hooks and actions under their prescribed names. */
-export function defineScreen<S extends object, A extends Record<string, AnyFn>>(def: {
+/** Declares a screen once: its fields, and its hooks and actions under their prescribed names. */
+export function defineScreen<S extends object, A extends Record<string, AnyFn> & Hooks>(def: {
   state: () => S;
-  onLoad?: (this: ScreenThis<S, A>, query: Query) => void;
-  onShow?: (this: ScreenThis<S, A>) => void;
-  onPullDown?: (this: ScreenThis<S, A>) => void;
   actions: A & ThisType<ScreenThis<S, A>>;
 }): ScreenDef<S, A> {
   return def;
 }
 
 /** The instance type of a screen definition, as views and tests see it. */
-export type ScreenOf<D> = D extends ScreenDef<infer S, infer A> ? ScreenThis<S, A> : never;
+export type ScreenOf<D> = D extends { state: () => infer S; actions: infer A } ? ScreenThis<S, A> : never;
 
 /** A piece of state and actions that several screens mix into their own (the quick purchase popup). */
 export function defineMixin<S extends object, A extends Record<string, AnyFn>>(m: {

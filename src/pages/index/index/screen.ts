@@ -1,5 +1,5 @@
 import { captureReferrer } from '../../../app/launch';
-import { defineScreen, type ScreenOf } from '../../../app/screen';
+import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { banners, goodsPage, notices, seckillIndex } from '../../../backend/catalogue';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
@@ -29,27 +29,26 @@ const home = defineScreen({
     ...popup.state(),
   }),
 
-  onLoad(query) {
-    const capture = captureReferrer(query);
-    if (capture.quid !== undefined) this.quid = capture.quid;
-    if (capture.shangid !== undefined) this.shangid = capture.shangid;
-    if (capture.cccip !== undefined) this.ctx.store.set('cccip', capture.cccip);
-    this.gonggao();
-    this.lunbo();
-    this.tuijian();
-    this.wode();
-    this.miao();
-  },
-
-  onPullDown() {
-    this.ctx.after(1000, () => {
-      this.tuijian();
-      this.ctx.stopPullDown();
-    });
-  },
-
   actions: {
     ...popup.actions,
+    onLoad(query: Query) {
+      const capture = captureReferrer(query);
+      if (capture.quid !== undefined) this.quid = capture.quid;
+      if (capture.shangid !== undefined) this.shangid = capture.shangid;
+      if (capture.cccip !== undefined) this.ctx.store.set('cccip', capture.cccip);
+      this.gonggao();
+      this.lunbo();
+      this.tuijian();
+      this.wode();
+      this.miao();
+    },
+
+    onPullDown() {
+      this.ctx.after(1000, () => {
+        this.tuijian();
+        this.ctx.stopPullDown();
+      });
+    },
     gonggao() {
       notices(this.ctx.api, { page_index: 1, page_size: '' }, (res) => {
         if (res.data?.list) this.wenzi = res.data.list;

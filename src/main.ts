@@ -1,0 +1,40 @@
+import { createApp, type Component } from 'vue';
+import 'vant/es/style/base.css';
+import './style.css';
+import App from './App.vue';
+import { ENTRY, type RouteName } from './app/routes';
+import { createShop } from './app/shop';
+import { parseAddress, type Target } from './app/targets';
+import { SHOP } from './app/use-shop';
+import { loadScreen } from './pages/registry';
+import { loadView } from './pages/views';
+import { browserPlatform } from './platform/browser';
+import { bindHistory } from './platform/history';
+
+const settings = __SHOP_SETTINGS__;
+const views = new Map<string, Component>();
+
+// a screen's logic and its view arrive together, so an instance is never drawn without its view
+async function load(route: RouteName) {
+  const [def, view] = await Promise.all([loadScreen(route), loadView(route)]);
+  views.set(route, view);
+  return def;
+}
+
+const shop = createShop({ settings, platform: browserPlatform(settings), load });
+
+/** The launch parameters of the entry route are the page address's query, as in `/?quid=7`. */
+function firstTarget(): Target {
+  const fromHash = parseAddress(location.hash);
+  if (fromHash) return fromHash;
+  const query: Record<string, string> = {};
+  new URLSearchParams(location.search).forEach((v, k) => (query[k] = v));
+  return { route: ENTRY, query };
+}
+
+const app = createApp(App, { shop, views });
+app.provide(SHOP, shop);
+void bindHistory(shop.nav, firstTarget()).then(() => {
+  app.mount('#app');
+  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+});
