@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Sqlite, { type Database } from 'better-sqlite3';
+import type { Ctx, ShopModule } from './http';
+
+export function openDb(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Sqlite(join(dataDir, 'shop.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * Creates every module's tables, then seeds each module that has never been seeded. The record of
+ * seeded modules lives in the database, so a restart keeps the data and a new module still gets its
+ * sample rows on the next start.
+ */
+export function prepare(ctx: Ctx, modules: Record<string, ShopModule>) {
+  const { db } = ctx;
+  db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY, at TEXT NOT NULL)');
+  for (const m of Object.values(modules)) if (m.schema) db.exec(m.schema);
+  const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?');
+  const mark = db.prepare("INSERT INTO seeded (module, at) VALUES (?, datetime('now'))");
+  for (const [name, m] of Object.entries(modules)) {
+    if (!m.seed || done.get(name)) continue;
+    db.transaction(() => {
+      m.seed!(ctx);
+      mark.run(name);
+    })();
+  }
+}

@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+/** Lets another module refuse or count password logins without owning the login route. */
+export interface LoginGuard {
+  /** A refusal message, or null to let the attempt through. */
+  check(username: string, req: FastifyRequest): string | null;
+  record(username: string, req: FastifyRequest, ok: boolean): void;
+}
+
+export interface Ctx {
+  db: Database;
+  demo: boolean;
+  dataDir: string;
+  uploadsDir: string;
+  demoPassword: string;
+  loginGuards: LoginGuard[];
+}
+
+/** One endpoint family: its tables, its sample rows and its routes. */
+export interface ShopModule {
+  schema?: string;
+  /** Runs once, on the first start with an empty database, after every schema exists. */
+  seed?(ctx: Ctx): void;
+  register(app: FastifyInstance, ctx: Ctx): void;
+}
+
+export type Fields = Record<string, unknown>;
+
+export const NOT_LOGGED_IN = -1;
+
+export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
+  return { code: 0, message, data };
+}
+
+export function fail(message: string, code = 1, data: unknown = null): Envelope {
+  return { code, message, data };
+}
+
+export const needLogin = () => fail('请先登录', NOT_LOGGED_IN);
+
+/** Thrown by the field readers; the route wrapper answers it as a failure envelope. */
+export class BadInput extends Error {}
+
+export function parseFields(raw: unknown): Fields | null {
+  if (raw === undefined || raw === null || raw === '') return {};
+  if (typeof raw !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Fields) : null;
+  } catch {
+    return null;
+  }
+}
+
+type Handler = (fields: Fields, req: FastifyRequest) => Envelope | Promise<Envelope>;
+
+/** A JSON endpoint: every outcome, bad input included, is an envelope with HTTP 200. */
+export function post(app: FastifyInstance, path: string, handler: Handler) {
+  app.post(`/${path}`, async (req) => {
+    const fields = parseFields(req.body);
+    if (!fields) return fail('请求格式错误');
+    try {
+      return await handler(fields, req);
+    } catch (err) {
+      if (err instanceof BadInput) return fail(err.message);
+      throw err;
+    }
+  });
+}
+
+/** Text of a field sent as text or number; an absent field is the empty text. */
+export function text(v: unknown, name = '参数'): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new BadInput(`${name}格式错误`);
+}
+
+/** A whole number above 0, sent as a number or as its digits; null otherwise. */
+export function positiveInt(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The member a token belongs to, or null for a missing, malformed or unknown token. */
+export function memberOf(db: Database, token: unknown): number | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = db
+    .prepare('SELECT member_id FROM member_token WHERE token_hash = ?')
+    .get(tokenDigest(token)) as { member_id: number } | undefined;
+  return row?.member_id ?? null;
+}
+
+/** The address the request reached this server under, for answers that carry absolute URLs. */
+export function baseUrl(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe}/`;
+}
+
+export const absoluteUrl = (req: FastifyRequest, path: string) =>
+  !path || /^[a-z]+:\/\//i.test(path) ? path : baseUrl(req) + path.replace(/^\/+/, '');
+
+/** Stored HTML refers to pictures relatively; the browser showing it may sit on another origin. */
+export const absoluteHtml = (req: FastifyRequest, html: string) =>
+  html.replace(
+    /(<img\b[^>]*?\ssrc=")(upload\/)/gi,
+    (_m, head: string, rel: string) => head + baseUrl(req) + rel,
+  );
+
+/** Amounts are kept in cents and travel as text with two decimals. */
+export const money = (cents: number) => (cents / 100).toFixed(2);
+
+/** `page` or `page_index` with a `page_size`; an empty or absent `page_size` means the whole list. */
+export function paging(f: Fields): { limit: number; offset: number } | null {
+  const size = positiveInt(f.page_size);
+  if (size === null) return null;
+  const page = Math.min(positiveInt(f.page ?? f.page_index) ?? 1, 1e6);
+  const limit = Math.min(size, 1000);
+  return { limit, offset: (page - 1) * limit };
+}

@@ -1,0 +1,25 @@
+import { buildServer } from './app';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+
+const app = buildServer({
+  dataDir: env.SHOP_DATA_DIR ?? './.data',
+  demo: env.SHOP_DEMO === '1',
+  demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
+  clientDir: env.SHOP_CLIENT_DIR ?? './dist',
+  logger: true,
+});
+
+try {
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  console.log(`澜樾坊 demo shop: http://${shown}:${(app.server.address() as { port: number }).port}/`);
+} catch (err) {
+  console.error(err);
+  process.exit(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,162 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { LoginData, MemberInfo } from '../../src/backend/types';
+import {
+  absoluteUrl,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  ok,
+  post,
+  text,
+  tokenDigest,
+  type Ctx,
+} from '../http';
+
+export const DEMO_MOBILE = '13800000000';
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS member (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimg TEXT NOT NULL DEFAULT '',
+  password TEXT NOT NULL DEFAULT '',
+  daoqitime TEXT NOT NULL DEFAULT '0',
+  balance_money INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE TABLE IF NOT EXISTS member_token (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE TABLE IF NOT EXISTS member_address (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX IF NOT EXISTS member_address_member ON member_address(member_id);
+`;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, maxmem: 64 * 1024 * 1024 };
+
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT.keylen, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+function derive(password: string, salt: Buffer, N: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, SCRYPT.keylen, { ...SCRYPT, N }, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await derive(password, salt, SCRYPT.N);
+  return `scrypt$${SCRYPT.N}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+// Compared against when the phone number is unknown, so both refusals take the same time.
+const DECOY = hashPasswordSync(randomBytes(8).toString('hex'));
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, salt, hash] = stored.split('$');
+  const N = Number(n);
+  if (kind !== 'scrypt' || !Number.isInteger(N) || N < 2 || N > 1 << 20 || !salt || !hash) return false;
+  const key = await derive(password, Buffer.from(salt, 'hex'), N);
+  const want = Buffer.from(hash, 'hex');
+  return want.length === key.length && timingSafeEqual(want, key);
+}
+
+/** The member whose phone number and password these are, or null. */
+export async function verifyLogin(db: Database, mobile: string, password: string): Promise<number | null> {
+  const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
+    { id: number; password: string } | undefined;
+  const good = await checkPassword(password, row?.password || DECOY);
+  return row && good ? row.id : null;
+}
+
+export function issueToken(db: Database, memberId: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO member_token (member_id, token_hash) VALUES (?, ?)').run(
+    memberId,
+    tokenDigest(token),
+  );
+  return token;
+}
+
+export function seed({ db, demoPassword }: Ctx) {
+  const { lastInsertRowid } = db
+    .prepare(
+      'INSERT INTO member (mobile, nickname, headimg, password, daoqitime, balance_money) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      DEMO_MOBILE,
+      '澜樾会员',
+      'upload/head/member-1.svg',
+      hashPasswordSync(demoPassword),
+      '2027-12-31',
+      12850,
+    );
+  db.prepare(
+    `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+  ).run(lastInsertRowid, '林澜', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 128 号 澜樾大厦 6 楼');
+}
+
+interface MemberRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  headimg: string;
+  daoqitime: string;
+  balance_money: number;
+}
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  post(app, 'api/login/login', async (f, req) => {
+    const username = text(f.username, '账号').trim();
+    const password = text(f.password, '密码');
+    if (!username || !password) return fail('请输入账号和密码');
+    for (const guard of ctx.loginGuards) {
+      const refusal = guard.check(username, req);
+      if (refusal) return fail(refusal);
+    }
+    const memberId = await verifyLogin(db, username, password);
+    for (const guard of ctx.loginGuards) guard.record(username, req, memberId !== null);
+    if (memberId === null) return fail('账号或密码错误');
+    return ok<LoginData>({ token: issueToken(db, memberId) }, '登录成功');
+  });
+
+  post(app, 'api/member/member_info', (f, req) => {
+    const id = memberOf(db, f.token);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined);
+    if (!row) return needLogin();
+    return ok<MemberInfo>({
+      member_id: row.id,
+      headimg: absoluteUrl(req, row.headimg),
+      nickname: row.nickname,
+      mobile: row.mobile,
+      daoqitime: row.daoqitime === '0' || row.daoqitime === '' ? 0 : row.daoqitime,
+      balance_money: money(row.balance_money),
+    });
+  });
+}

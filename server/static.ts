@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Seed pictures and the demo video shipped with the server, served under /upload/ beside the uploads. */
+export const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url));
+
+const YEAR = 'public, max-age=31536000, immutable';
+const SHORT = 'public, max-age=3600';
+
+export function clientCache(clientDir: string, file: string): string {
+  const rel = relative(clientDir, file).split(sep).join('/');
+  if (rel.startsWith('assets/')) return YEAR;
+  return rel.endsWith('.html') ? 'no-cache' : SHORT;
+}
+
+export function staticFiles(app: FastifyInstance, opts: { clientDir?: string; uploadsDir: string }) {
+  const { clientDir, uploadsDir } = opts;
+  const hasClient = !!clientDir && existsSync(clientDir);
+  if (hasClient) {
+    void app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) =>
+        reply.header('cache-control', clientCache(clientDir, file)),
+    });
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<p>澜樾坊 demo shop: the client is not built yet (npm run build).</p>'),
+    );
+  }
+  void app.register(fastifyStatic, {
+    root: [uploadsDir, ASSETS_DIR],
+    prefix: '/upload/',
+    decorateReply: !hasClient,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => reply.header('cache-control', SHORT),
+  });
+}
