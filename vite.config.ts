@@ -17,8 +17,9 @@ function settingsOrExit() {
 export default defineConfig(({ command }) => {
   const settings = command === 'build' ? settingsOrExit() : readSettings({});
   return {
-    base: './',
-    plugins: [vue()],
+    base: '/',
+    // the app's own pictures keep their paths (/static/<name>.png): never imported, renamed or hashed
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
     define: { __SHOP_SETTINGS__: JSON.stringify(settings) },
     build: {
       target: 'es2020',

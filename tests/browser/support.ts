@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { buildServer } from '../../server/app';
+import { chromiumArgs } from './chromium';
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface Demo {
+  /** The backend and client address, ending in "/". */
+  url: string;
+  /** POSTs JSON to the demo backend as the client would; resolves with the decoded body. */
+  post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
+  /** Logs the demo member (or another) in through the API and returns the token. */
+  login(phone?: string, password?: string): Promise<string>;
+  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
+  phone(opts?: { token?: string }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
+export async function startDemo(): Promise<Demo> {
+  const port = inject('demoPort');
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
+  const app = buildServer({ dataDir, demo: true, clientDir: inject('clientDir'), demoPassword: DEMO_PASSWORD });
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}/`;
+  const browser: Browser = await chromium.launch({ executablePath: inject('chromium'), args: chromiumArgs() });
+  const contexts: BrowserContext[] = [];
+
+  const post = async (path: string, fields: Record<string, unknown>) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+    });
+    return res.json();
+  };
+
+  return {
+    url,
+    post,
+    async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const res = await post('api/login/login', { username: phone, password });
+      if (!res?.data?.token) throw new Error(`demo login failed: ${res?.message}`);
+      return res.data.token as string;
+    },
+    async phone(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      if (opts.token !== undefined) {
+        await context.addInitScript((token) => localStorage.setItem('lyf:token', JSON.stringify(token)), opts.token);
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close();
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The screen in front (its section), for locating what the shopper sees. */
+export const front = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
