@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASSETS_DIR } from './static';
+import { startShop, type Shop } from './test-helpers';
+
+let shop: Shop;
+let clientDir: string;
+const bundle = `export const app = ${JSON.stringify('澜樾坊 '.repeat(400))};\n`;
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'shop-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>澜樾坊</title><div id="app"></div>');
+  writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), bundle);
+  shop = await startShop({ clientDir });
+});
+afterAll(async () => {
+  await shop.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  shop.app.inject({ method: 'GET', url, headers });
+
+describe('bad requests get an envelope, never an HTTP error', () => {
+  it.each([
+    ['a body that is not JSON', 'sku_id=1'],
+    ['a truncated JSON body', '{"sku_id": 1'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"hello"'],
+  ])('%s', async (_name, body) => {
+    for (const path of ['api/Goodssku/page', 'api/cart/add', 'api/login/login']) {
+      expect(await shop.call(path, body)).toEqual({ code: 1, message: '请求格式错误', data: null });
+    }
+  });
+
+  it('a field of the wrong kind is refused by name', async () => {
+    expect(await shop.call('api/Goodssku/page', { keyword: { $ne: 1 } })).toMatchObject({
+      code: 1,
+      message: '搜索内容格式错误',
+    });
+  });
+
+  it('a body without a content type is read as JSON too', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/api/Goodssku/info', payload: '{"sku_id":1}' });
+    expect(res.json()).toMatchObject({ code: 0, data: { sku_id: 1 } });
+  });
+
+  it('an unknown endpoint says so', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/api/nothing/here', payload: '{}' });
+    expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' });
+  });
+
+  it('a doubled slash after the base address reaches the endpoint', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '//api/goodscategory/tree', payload: '{}' });
+    expect(res.json().data.length).toBeGreaterThanOrEqual(6);
+  });
+});
+
+describe('data folder', () => {
+  it('a restart keeps the data and seeds nothing twice', async () => {
+    const token = await shop.login();
+    const before = (await shop.call('api/Goodssku/page', { order: 0 })).data.list;
+    await shop.restart();
+    expect((await shop.call('api/Goodssku/page', { order: 0 })).data.list).toEqual(before);
+    expect((await shop.call('api/diyview/getLunbotu')).data.list).toHaveLength(4);
+    const db = shop.db();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 2 });
+    expect((await shop.call('api/member/member_info', { token })).code).toBe(0);
+  });
+
+  it('the demo member’s password is a setting', async () => {
+    const other = await startShop({ demoPassword: 'another-secret' });
+    try {
+      expect(
+        (await other.call('api/login/login', { username: '13800000000', password: 'another-secret' })).code,
+      ).toBe(0);
+      expect(
+        (await other.call('api/login/login', { username: '13800000000', password: 'demo1234' })).code,
+      ).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('files', () => {
+  it('serves the client with index.html at /, hashed assets cached for a year', async () => {
+    const index = await get('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<div id="app">');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const js = await get('/assets/index-3f9a1c.js');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('compresses text with %s when the browser accepts it', async (encoding, unpack) => {
+    const js = await get('/assets/index-3f9a1c.js', { 'accept-encoding': `${encoding}, deflate` });
+    expect(js.headers['content-encoding']).toBe(encoding);
+    expect(js.rawPayload.length).toBeLessThan(Buffer.byteLength(bundle));
+    expect(unpack(js.rawPayload).toString()).toBe(bundle);
+    const api = await shop.app.inject({
+      method: 'POST',
+      url: '/api/Goodssku/page',
+      payload: '{}',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(api.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(unpack(api.rawPayload).toString()).data.list.length).toBeGreaterThan(30);
+  });
+
+  it('sends small or unasked-for answers as they are', async () => {
+    expect((await get('/assets/index-3f9a1c.js')).headers['content-encoding']).toBeUndefined();
+    expect((await get('/', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('every picture named by the catalogue answers is served', async () => {
+    const [goods, tree, banners, notices, seckill] = await Promise.all([
+      shop.call('api/Goodssku/page'),
+      shop.call('api/goodscategory/tree'),
+      shop.call('api/diyview/getLunbotu'),
+      shop.call('api/diyview/getNotic'),
+      shop.call('seckill/api/seckill/listsindex'),
+    ]);
+    const paths = [
+      ...goods.data.list.map((s: { sku_image: string }) => s.sku_image),
+      ...tree.data.map((c: { image: string }) => c.image),
+      ...banners.data.list.map((b: { adv_image: string }) => b.adv_image).filter(Boolean),
+      ...notices.data.list.map((n: { adv_image: string }) => n.adv_image),
+      ...seckill.data.goods.map((g: { sku_image: string }) => g.sku_image),
+    ];
+    for (const p of new Set(paths)) {
+      expect(p).toMatch(/^upload\//);
+      const res = await get(`/${p}`);
+      expect(res.statusCode, p).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    }
+  });
+
+  it('uploads in the data folder are served beside the seed pictures', async () => {
+    mkdirSync(join(shop.dataDir, 'uploads', 'head'), { recursive: true });
+    writeFileSync(join(shop.dataDir, 'uploads', 'head', 'new.png'), 'png');
+    expect((await get('/upload/head/new.png')).body).toBe('png');
+  });
+
+  it.each(['/upload/../package.json', '/upload/%2e%2e/%2e%2e/package.json', '/upload/..%2fapp.ts'])(
+    'nothing outside the picture folders is reachable: %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBeGreaterThanOrEqual(400);
+    },
+  );
+
+  it('every seed picture declares its size and stays small', () => {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((f) =>
+        statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)],
+      );
+    for (const file of walk(ASSETS_DIR).filter((f) => f.endsWith('.svg'))) {
+      const svg = readFileSync(file, 'utf8');
+      expect(svg, file).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
+      expect(statSync(file).size, file).toBeLessThan(3072);
+    }
+  });
+});
