@@ -144,6 +144,13 @@ describe('files', () => {
     }
   });
 
+  it('the banner video is served in ranges, uncompressed', async () => {
+    const res = await get('/upload/banner/promo.mp4', { range: 'bytes=0-99', 'accept-encoding': 'gzip' });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload.length).toBe(100);
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+
   it('uploads in the data folder are served beside the seed pictures', async () => {
     mkdirSync(join(shop.dataDir, 'uploads', 'head'), { recursive: true });
     writeFileSync(join(shop.dataDir, 'uploads', 'head', 'new.png'), 'png');
@@ -167,5 +174,21 @@ describe('files', () => {
       expect(svg, file).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
       expect(statSync(file).size, file).toBeLessThan(3072);
     }
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('a preflight from another origin is allowed, and so is the call', async () => {
+    const origin = { origin: 'http://127.0.0.1:5173' };
+    const pre = await shop.app.inject({ method: 'OPTIONS', url: '/api/Goodssku/page', headers: origin });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toContain('content-type');
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/goodscategory/tree',
+      payload: '{}',
+      headers: origin,
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDb, prepare } from './db';
 import { compression } from './compress';
+import { cors } from './cors';
 import { fail, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
 import * as member from './modules/member';
@@ -55,6 +56,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
+  cors(app);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });
   for (const m of Object.values(modules)) m.register(app, ctx);
