@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
@@ -38,5 +38,64 @@ describe('home screen loads', () => {
     expect(server.to('api/Goodssku/page')[0].raw).toBe('{"page_index":1,"page_size":"","type":4}');
     expect(server.to('api/member/member_info')[0].fields).toEqual({ token: 'tk' });
     expect([s.wenzi.length, s.lunbo2.length, s.chanpin.length, s.member_id, s.cahan.length]).toEqual([1, 1, 1, 7, 1]);
+  });
+});
+
+describe('home screen actions', () => {
+  it('asks for the recommended goods again 1000 ms after a pull, ending the indicator then, and nothing else', async () => {
+    const h = harness(server.url);
+    await h.open<HomeScreen>('index');
+    server.requests.length = 0;
+    h.shop.nav.pullDown();
+    const s = h.top<HomeScreen>();
+    expect(s.ctx.pull.refreshing).toBe(true);
+    await h.advance(999);
+    expect(server.requests).toHaveLength(0);
+    await h.advance(1);
+    expect(s.ctx.pull.refreshing).toBe(false);
+    expect(server.requests.map((r) => r.raw)).toEqual(['{"page_index":1,"page_size":"","type":4}']);
+  });
+
+  it.each([
+    ['', null],
+    ['  ', '  '],
+    ['五粮&液=1 %#', '五粮&液=1 %#'],
+  ])('search with %j', async (typed, zi) => {
+    const h = harness(server.url);
+    const s = await h.open<HomeScreen>('index');
+    s.sousuo = typed;
+    s.souuco();
+    await h.settle();
+    if (zi === null) {
+      expect(h.platform.seen.toasts).toEqual([{ text: '请输入你要搜索的内容', duration: 1500 }]);
+      expect(h.routes()).toEqual(['index']);
+    } else {
+      expect(h.routes()).toEqual(['index', 'shousuo']);
+      expect(h.shop.nav.top!.query).toEqual({ zi });
+    }
+  });
+
+  it.each([
+    ['a member passes their own id', { member_id: 7 }, '7'],
+    ['a visitor passes an empty quid', null, ''],
+  ])('opening a recommended product: %s', async (_t, member, quid) => {
+    server.on('api/member/member_info', envelope(member));
+    const h = harness(server.url);
+    const s = await h.open<HomeScreen>('index');
+    s.qing2(31);
+    await h.settle();
+    expect(h.shop.nav.top!.query).toEqual({ id: '31', quid });
+  });
+
+  it('keeps every section as it was when a load gets no answer', async () => {
+    server.hold('api/Goodssku/page').on('api/diyview/getLunbotu', envelope(null));
+    const h = harness(server.url);
+    h.open<HomeScreen>('index');
+    await vi.waitUntil(() => server.requests.length === 5);
+    h.platform.clock.advance(60000);
+    await h.settle();
+    const s = h.top<HomeScreen>();
+    expect([s.chanpin, s.lunbo2, s.member_id]).toEqual([[], [], '']);
+    expect(h.platform.seen.toasts).toEqual([]);
   });
 });

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { FakePlatform } from '../../tests/fakes/platform';
+import type { RouteName } from './routes';
+import { defineScreen, type Query, type ScreenDef } from './screen';
+import { readSettings } from './settings';
+import { createShop } from './shop';
+
+/** A screen that records its hooks, counts taps and can start timers. */
+const recorder = (log: string[], name: string) =>
+  defineScreen({
+    state: () => ({ taps: 0, query: {} as Query }),
+    actions: {
+      onLoad(query: Query) {
+        this.query = query;
+        log.push(`${name}:load`);
+      },
+      onShow() {
+        log.push(`${name}:show`);
+      },
+      tap() {
+        this.taps++;
+      },
+      tick() {
+        this.ctx.every(1000, () => this.taps++);
+      },
+      later(target: string) {
+        this.ctx.after(1500, () => this.ctx.nav.relaunch(target));
+      },
+    },
+  });
+
+function setup() {
+  const log: string[] = [];
+  const platform = new FakePlatform();
+  const shop = createShop({
+    settings: readSettings({}),
+    platform,
+    load: async (route: RouteName): Promise<ScreenDef> => recorder(log, route),
+  });
+  const routes = () => shop.nav.stack.map((i) => i.route.name);
+  const top = () => shop.nav.top!.screen;
+  return { log, platform, shop, nav: shop.nav, routes, top };
+}
+
+describe('navigator and screen lifecycle', () => {
+  it('push then go back shows the earlier screen with its state, and its show hook runs again', async () => {
+    const { nav, log, routes, top } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    top().tap();
+    nav.push('./quanbu');
+    await nav.idle();
+    expect(routes()).toEqual(['index', 'quanbu']);
+    nav.back();
+    await nav.idle();
+    expect(routes()).toEqual(['index']);
+    expect(top().taps).toBe(1);
+    expect(log).toEqual(['index:load', 'index:show', 'quanbu:load', 'quanbu:show', 'index:show']);
+  });
+
+  it('replace swaps the top screen and relaunch leaves exactly one', async () => {
+    const { nav, routes } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    nav.push('./denglu');
+    nav.push('../index/zhuce');
+    nav.replace('../../pages/index/denglu');
+    await nav.idle();
+    expect(routes()).toEqual(['index', 'denglu', 'denglu']);
+    nav.relaunch('./wode');
+    await nav.idle();
+    expect(routes()).toEqual(['wode']);
+  });
+
+  it('gives every opening fresh state and the query as texts', async () => {
+    const { nav, top } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    top().tap();
+    nav.relaunch('./index', { quid: 7 });
+    await nav.idle();
+    expect(top().taps).toBe(0);
+    expect(top().query).toEqual({ quid: '7' });
+  });
+
+  it('going back from the entry screen leaves the application; from another bottom screen it goes home', async () => {
+    const { nav, routes } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    nav.back();
+    await nav.idle();
+    expect(nav.quitRequested).toBe(true);
+    await nav.launch({ route: 'xiangqing', query: { id: '5' } });
+    nav.back();
+    await nav.idle();
+    expect(routes()).toEqual(['index']);
+    expect(nav.quitRequested).toBe(false);
+  });
+
+  it('ignores a target that names no route', async () => {
+    const { nav, routes } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    nav.push('./nowhere');
+    await nav.idle();
+    expect(routes()).toEqual(['index']);
+  });
+
+  it('stops a screen\'s repeating timer when it leaves the stack', async () => {
+    const { nav, top, platform } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    nav.push('./zhuce');
+    await nav.idle();
+    const zhuce = top();
+    zhuce.tick();
+    platform.clock.advance(3000);
+    expect(zhuce.taps).toBe(3);
+    nav.back();
+    await nav.idle();
+    platform.clock.advance(5000);
+    expect(zhuce.taps).toBe(3);
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('runs a delayed navigation even after its screen was left', async () => {
+    const { nav, top, platform, routes } = setup();
+    await nav.launch({ route: 'index', query: {} });
+    nav.push('./quanbu');
+    await nav.idle();
+    top().later('./wode');
+    nav.back();
+    await nav.idle();
+    platform.clock.advance(1500);
+    await nav.idle();
+    expect(routes()).toEqual(['wode']);
+  });
+});

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../../tests/fakes/platform';
+import { StubServer } from '../../tests/stub-server';
+import { readSettings } from '../app/settings';
+import { Backend, isOk, TOKEN } from './request';
+import { LocalStore } from './store';
+
+let server: StubServer;
+beforeAll(async () => (server = await StubServer.start()));
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function setup() {
+  const platform = new FakePlatform();
+  const store = new LocalStore(platform.storage);
+  const backend = new Backend({ settings: readSettings({ SHOP_API_URL: server.url }), platform, store });
+  return { platform, store, backend, api: backend.scope() };
+}
+
+describe('backend requests', () => {
+  it('POSTs JSON to the base URL plus the path, fields in the order written', async () => {
+    const { api, backend } = setup();
+    api.post('api/Goodssku/page', { page: 1, page_size: '', category_id: 3, order: 2, sort: 'desc' }, () => {});
+    await backend.idle();
+    const [req] = server.requests;
+    expect(req.path).toBe('api/Goodssku/page');
+    expect(req.contentType).toContain('application/json');
+    expect(req.raw).toBe('{"page":1,"page_size":"","category_id":3,"order":2,"sort":"desc"}');
+  });
+
+  it('sends the token read when the request is made, the empty text when none was stored', async () => {
+    const { api, backend, store } = setup();
+    api.post('a', { token: TOKEN, x: 1 }, () => {});
+    store.set('token', 'abc');
+    api.post('b', { x: 1, token: TOKEN }, () => {});
+    await backend.idle();
+    expect(server.to('a')[0].raw).toBe('{"token":"","x":1}');
+    expect(server.to('b')[0].raw).toBe('{"x":1,"token":"abc"}');
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['-1', false],
+  ])('an answer with code %j counts as success: %s', async (code, ok) => {
+    const { api, backend } = setup();
+    server.on('p', { code, message: 'm', data: null });
+    let seen: boolean | undefined;
+    api.post('p', {}, (res) => (seen = isOk(res)));
+    await backend.idle();
+    expect(seen).toBe(ok);
+  });
+
+  it('runs nothing when the answer does not come within 60000 ms', async () => {
+    const { api, backend, platform } = setup();
+    server.hold('slow');
+    const action = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const done = api.post('slow', { token: TOKEN }, action);
+    await vi.waitUntil(() => server.to('slow').length === 1);
+    platform.clock.advance(59999);
+    expect(backend.inFlight).toBe(1);
+    platform.clock.advance(1);
+    await done;
+    expect(action).not.toHaveBeenCalled();
+    expect(warn.mock.calls.join(' ')).toContain('time-out');
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['a body that is not JSON', 'oops <html>'],
+    ['JSON that is not an envelope', '[1,2]'],
+  ])('runs nothing for %s', async (_t, body) => {
+    const { api, backend } = setup();
+    server.on('bad', body);
+    const action = vi.fn();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.post('bad', {}, action);
+    await backend.idle();
+    expect(action).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('never puts the token or a password on the console', async () => {
+    const { api, backend, store } = setup();
+    store.set('token', 'secret-token');
+    server.on('login', 'not json');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.post('login', { token: TOKEN, password: 'hunter2' }, () => {});
+    await backend.idle();
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/secret-token|hunter2/);
+    warn.mockRestore();
+  });
+
+  it('drops an earlier answer when a newer request under the same key was sent', async () => {
+    const { api, backend } = setup();
+    const release = server.gate('list');
+    server.on('list', (req) => ({ code: 0, message: '', data: req.fields }));
+    const shown: unknown[] = [];
+    api.post('list', { n: 1 }, (res) => shown.push(res.data), { latest: 'list' });
+    await vi.waitUntil(() => server.to('list').length === 1);
+    api.post('list', { n: 2 }, (res) => shown.push(res.data), { latest: 'list' });
+    await vi.waitUntil(() => shown.length === 1);
+    release();
+    await backend.idle();
+    expect(shown).toEqual([{ n: 2 }]);
+  });
+
+  it('ignores a second submit while the first is in flight, and takes one again after its answer', async () => {
+    const { api, backend } = setup();
+    const release = server.gate('create');
+    api.post('create', { n: 1 }, () => {}, { busy: 'create' });
+    api.post('create', { n: 2 }, () => {}, { busy: 'create' });
+    await vi.waitUntil(() => server.to('create').length === 1);
+    release();
+    await backend.idle();
+    api.post('create', { n: 3 }, () => {}, { busy: 'create' });
+    await backend.idle();
+    expect(server.to('create').map((r) => r.fields)).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+});
+
+describe('request variants', () => {
+  it('hands over a bare body and a body whose members stand at the top level', async () => {
+    const { api, backend } = setup();
+    server.on('bare', '1').on('top', { code: 0, orderInfo: 'x' });
+    const got: unknown[] = [];
+    api.postBare('bare', { token: TOKEN }, (b) => got.push(b));
+    api.postTop('top', {}, (b) => got.push(b));
+    await backend.idle();
+    expect(got).toEqual([1, { code: 0, orderInfo: 'x' }]);
+  });
+
+  it('sends fields already serialised as one JSON text unchanged', async () => {
+    const { api, backend } = setup();
+    api.postSerialised('addr', '{"token":"t","name":"张三"}', () => {});
+    await backend.idle();
+    expect(server.to('addr')[0].raw).toBe('{"token":"t","name":"张三"}');
+  });
+
+  it('uploads a file as multipart with its form fields and hands the answer over as text', async () => {
+    const { api, backend } = setup();
+    server.on('up', '{"code":0,"data":{"pic_path":"upload/a.png"}}');
+    let text = '';
+    api.upload('up', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'a.png', { user: 'test' }, (t) => (text = t));
+    await backend.idle();
+    const req = server.to('up')[0];
+    expect(req.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.raw).toMatch(/name="user"\r\n\r\ntest/);
+    expect(req.raw).toMatch(/name="file"; filename="a.png"/);
+    expect(JSON.parse(text).data.pic_path).toBe('upload/a.png');
+  });
+
+  it('downloads a file', async () => {
+    const { api } = setup();
+    server.on('file.png', 'PNGDATA');
+    expect(await (await api.download(server.url + 'file.png'))!.text()).toBe('PNGDATA');
+  });
+});
+
+describe('local store', () => {
+  it('reads a key never written as the empty text and keeps a record whole', () => {
+    const { store } = setup();
+    expect(store.get('cp')).toBe('');
+    const cp = { goods_list: [{ sku_id: 1, num: '2' }], order_money: '12.50' };
+    store.set('cp', cp);
+    expect(store.get('cp')).toEqual(cp);
+    store.set('token', '');
+    expect(store.token()).toBe('');
+  });
+});

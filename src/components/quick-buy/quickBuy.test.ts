@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness } from '../../../tests/harness';
+import { StubServer } from '../../../tests/stub-server';
+import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalogue';
+import type { HomeScreen } from '../../pages/index/index/screen';
+import { stepQuantity } from './quickBuy';
+
+let server: StubServer;
+beforeAll(async () => (server = await StubServer.start()));
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  server.on('api/Goodssku/detail', (req) =>
+    envelope({ goods_sku_detail: aSkuDetail({ sku_id: Number(req.fields!.sku_id), goods_name: `商品${req.fields!.sku_id}` }) }),
+  );
+  server.on('api/Goodssku/info', (req) =>
+    envelope({
+      sku_id: req.fields!.sku_id,
+      sku_images: ['upload/goods/other.svg'],
+      goods_spec_format: [aSpecGroup('度数', [['52度', 11], ['42度', 12, true]])],
+    }),
+  );
+});
+
+async function home() {
+  const h = harness(server.url, { token: 'tk' });
+  const s = await h.open<HomeScreen>('index');
+  return { h, s };
+}
+
+describe('quick purchase popup', () => {
+  it('opens at once, then shows the SKU\'s first picture, name, price and spec groups', async () => {
+    const { h, s } = await home();
+    s.jiaru1(11);
+    expect(s.isloading).toBe(true);
+    await h.settle();
+    expect([s.geid, s.cptu, (s.xiang as any).goods_name]).toEqual([11, 'upload/goods/11a.svg', '商品11']);
+    expect(server.to('api/Goodssku/detail')[0].raw).toBe('{"sku_id":11}');
+  });
+
+  it('picking a spec value switches the SKU to add and the marks, but not the header', async () => {
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    s.goIndex(0, 1, 12);
+    await h.settle();
+    expect(server.to('api/Goodssku/info')[0].raw).toBe('{"sku_id":12}');
+    expect(s.geid).toBe(12);
+    expect((s.guige1 as any)[0].value.map((v: any) => v.selected)).toEqual([0, 1]);
+    expect([s.cptu, (s.xiang as any).goods_name]).toEqual(['upload/goods/11a.svg', '商品11']);
+  });
+
+  it.each([
+    [1, '不能在减少了', 1],
+    [3, null, 2],
+    ['5', null, 4],
+    ['abc', '不能在减少了', 'abc'],
+  ])('"-" with %j', async (num, toast, after) => {
+    const { s, h } = await home();
+    s.num = num;
+    s.bindMinus();
+    expect(s.num).toBe(after);
+    expect(h.platform.seen.toasts).toEqual(toast ? [{ text: toast, duration: 1000 }] : []);
+  });
+
+  it.each([
+    [1, 2],
+    [99999, 100000],
+    ['7', 8],
+    ['x', 2],
+  ])('"+" with %j gives %j, without an upper limit', (num, want) => {
+    expect(stepQuantity(num, 1)).toBe(want);
+  });
+
+  it('adds the chosen SKU and the quantity as typed, closes, and shows the backend\'s message', async () => {
+    server.on('api/cart/add', envelope(null, '加入购物车成功'));
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    s.num = '3';
+    s.gouwu();
+    await h.settle();
+    expect(server.to('api/cart/add')[0].raw).toBe('{"token":"tk","sku_id":11,"num":"3"}');
+    expect(s.isloading).toBe(false);
+    expect(h.platform.seen.toasts).toEqual([{ text: '加入购物车成功', duration: 1500 }]);
+  });
+
+  it('"确定" before the first answer sends an empty sku_id', async () => {
+    server.hold('api/Goodssku/detail');
+    const { h, s } = await home();
+    s.jiaru1(11);
+    s.gouwu();
+    await vi.waitUntil(() => server.to('api/cart/add').length === 1);
+    expect(server.to('api/cart/add')[0].fields).toEqual({ token: 'tk', sku_id: '', num: 1 });
+    h.platform.clock.advance(60000);
+  });
+
+  it('a refused add shows "请先登录" (not the message) and the My page replaces everything 1500 ms later', async () => {
+    server.on('api/cart/add', envelope(null, 'token无效', -1));
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    s.gouwu();
+    await h.settle();
+    expect(h.platform.toastTexts).toEqual(['请先登录']);
+    expect(s.isloading).toBe(true);
+    await h.advance(1499);
+    expect(h.routes()).toEqual(['index']);
+    await h.advance(1);
+    expect(h.routes()).toEqual(['wode']);
+  });
+
+  it('re-opening on another product shows the previous one until the answer, and keeps the quantity', async () => {
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    s.bindPlus();
+    s.guanbi();
+    const release = server.gate('api/Goodssku/detail');
+    s.jiaru1(21);
+    expect([s.isloading, s.geid, s.num]).toEqual([true, 11, 2]);
+    release();
+    await h.settle();
+    expect([s.geid, s.num]).toEqual([21, 2]);
+  });
+});
