@@ -9,7 +9,7 @@ export interface SeenRequest {
   fields: Record<string, unknown> | null;
 }
 
-type Reply = unknown | ((req: SeenRequest) => unknown | Promise<unknown>);
+type Reply = ((req: SeenRequest) => unknown) | Record<string, unknown> | unknown[] | string | number | null;
 
 /**
  * A scriptable backend on 127.0.0.1 for screen tests: records every request with its raw body and

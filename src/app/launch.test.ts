@@ -23,10 +23,22 @@ describe('referrer capture at launch', () => {
   it.each([
     ['quid=123 stores 123', { quid: '123' }, { quid: '123', cccip: '123' }],
     ['an empty quid stores nothing', { quid: '' }, { quid: '' }],
-    ['q with a uid stores it', { q: encodeURIComponent('https://s.cn/p?uid=42&x=1') }, { cccip: '42', shangid: '42' }],
-    ['q without a uid stores the empty text', { q: encodeURIComponent('https://s.cn/p?a=1') }, { cccip: '', shangid: '' }],
+    [
+      'q with a uid stores it',
+      { q: encodeURIComponent('https://s.cn/p?uid=42&x=1') },
+      { cccip: '42', shangid: '42' },
+    ],
+    [
+      'q without a uid stores the empty text',
+      { q: encodeURIComponent('https://s.cn/p?a=1') },
+      { cccip: '', shangid: '' },
+    ],
     ['q of exactly uid=5 stores the empty text', { q: 'uid=5' }, { cccip: '', shangid: '' }],
-    ['quid wins over q', { quid: '8', q: encodeURIComponent('https://s.cn/p?uid=42') }, { quid: '8', cccip: '8' }],
+    [
+      'quid wins over q',
+      { quid: '8', q: encodeURIComponent('https://s.cn/p?uid=42') },
+      { quid: '8', cccip: '8' },
+    ],
     ['no parameter leaves the earlier referrer', { other: '1' }, {}],
     ['a broken q is searched as it came', { q: '%E4%zz?uid=6' }, { cccip: '6', shangid: '6' }],
   ])('%s', (_title, query, want) => {

@@ -101,7 +101,7 @@ describe('navigator and screen lifecycle', () => {
     expect(routes()).toEqual(['index']);
   });
 
-  it('stops a screen\'s repeating timer when it leaves the stack', async () => {
+  it("stops a screen's repeating timer when it leaves the stack", async () => {
     const { nav, top, platform } = setup();
     await nav.launch({ route: 'index', query: {} });
     nav.push('./zhuce');

@@ -1,6 +1,13 @@
 import { shallowReactive } from 'vue';
 import { ENTRY, routeInfo, type RouteName } from './routes';
-import { createInstance, type Instance, type NavOps, type Query, type ScreenCtx, type ScreenDef } from './screen';
+import {
+  createInstance,
+  type Instance,
+  type NavOps,
+  type Query,
+  type ScreenCtx,
+  type ScreenDef,
+} from './screen';
 import { resolveTarget, type QueryValues, type Target } from './targets';
 
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'back';
@@ -129,8 +136,7 @@ export class Navigator implements NavOps {
   private async open(kind: Exclude<NavKind, 'back'>, t: Target) {
     const def = await this.deps.load(t.route);
     const route = routeInfo(t.route);
-    let inst!: Instance;
-    inst = createInstance(def, route, { ...t.query }, (owned) =>
+    const inst: Instance = createInstance(def, route, { ...t.query }, (owned) =>
       this.deps.makeCtx(t.route, this, owned, () => inst),
     );
     if (kind === 'replace') this.stack.pop()?.dispose();

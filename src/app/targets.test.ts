@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { addressOf, parseAddress, resolveTarget } from './targets';
 
 describe('navigation targets', () => {
-  it.each(['./liebiao', '../index/liebiao', '../../pages/index/liebiao'])('%s names pages/index/liebiao', (t) => {
-    expect(resolveTarget(t)).toEqual({ route: 'liebiao', query: {} });
-  });
+  it.each(['./liebiao', '../index/liebiao', '../../pages/index/liebiao'])(
+    '%s names pages/index/liebiao',
+    (t) => {
+      expect(resolveTarget(t)).toEqual({ route: 'liebiao', query: {} });
+    },
+  );
 
   it('turns a fixed query into texts', () => {
     expect(resolveTarget('./liebiao?type=1&x=')).toEqual({ route: 'liebiao', query: { type: '1', x: '' } });

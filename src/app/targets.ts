@@ -8,7 +8,12 @@ export interface Target {
   query: Query;
 }
 
-const FORMS = [/^\.\/([a-z0-9]+)$/, /^\.\.\/index\/([a-z0-9]+)$/, /^\.\.\/\.\.\/pages\/index\/([a-z0-9]+)$/, /^\/?pages\/index\/([a-z0-9]+)$/];
+const FORMS = [
+  /^\.\/([a-z0-9]+)$/,
+  /^\.\.\/index\/([a-z0-9]+)$/,
+  /^\.\.\/\.\.\/pages\/index\/([a-z0-9]+)$/,
+  /^\/?pages\/index\/([a-z0-9]+)$/,
+];
 
 /**
  * Resolves a target written relative to a screen (./x, ../index/x, ../../pages/index/x) with an

@@ -7,7 +7,10 @@ export function same(a: unknown, b: unknown): boolean {
 }
 
 function isNumeric(v: unknown): boolean {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+  return (
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+  );
 }
 
 /** An empty list, or the empty text that many list fields start as. */

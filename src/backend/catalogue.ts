@@ -29,8 +29,12 @@ export type GoodsPageFields = {
   keyword?: string;
 };
 
-export const goodsPage = (api: Api, fields: GoodsPageFields, done: Done<ListData<SkuListItem>>, opts?: PostOptions) =>
-  api.post('api/Goodssku/page', fields, done, opts);
+export const goodsPage = (
+  api: Api,
+  fields: GoodsPageFields,
+  done: Done<ListData<SkuListItem>>,
+  opts?: PostOptions,
+) => api.post('api/Goodssku/page', fields, done, opts);
 
 export const skuInfo = (api: Api, fields: { sku_id: Id }, done: Done<SkuInfo>, opts?: PostOptions) =>
   api.post('api/Goodssku/info', fields, done, opts);
@@ -42,7 +46,8 @@ export const skuDetail = (
   opts?: PostOptions,
 ) => api.post('api/Goodssku/detail', fields, done, opts);
 
-export const categoryTree = (api: Api, done: Done<CategoryItem[]>) => api.post('api/goodscategory/tree', {}, done);
+export const categoryTree = (api: Api, done: Done<CategoryItem[]>) =>
+  api.post('api/goodscategory/tree', {}, done);
 
 export const categoryTrees = (
   api: Api,
@@ -59,7 +64,8 @@ export const keywords = (
 export const cartAdd = (api: Api, fields: { token: Token; sku_id: Id; num: Id }, done: Done<unknown>) =>
   api.post('api/cart/add', fields, done);
 
-export const banners = (api: Api, done: Done<ListData<BannerItem>>) => api.post('api/diyview/getLunbotu', {}, done);
+export const banners = (api: Api, done: Done<ListData<BannerItem>>) =>
+  api.post('api/diyview/getLunbotu', {}, done);
 
 export const notices = (
   api: Api,

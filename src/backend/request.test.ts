@@ -20,7 +20,11 @@ function setup() {
 describe('backend requests', () => {
   it('POSTs JSON to the base URL plus the path, fields in the order written', async () => {
     const { api, backend } = setup();
-    api.post('api/Goodssku/page', { page: 1, page_size: '', category_id: 3, order: 2, sort: 'desc' }, () => {});
+    api.post(
+      'api/Goodssku/page',
+      { page: 1, page_size: '', category_id: 3, order: 2, sort: 'desc' },
+      () => {},
+    );
     await backend.idle();
     const [req] = server.requests;
     expect(req.path).toBe('api/Goodssku/page');
@@ -143,7 +147,13 @@ describe('request variants', () => {
     const { api, backend } = setup();
     server.on('up', '{"code":0,"data":{"pic_path":"upload/a.png"}}');
     let text = '';
-    api.upload('up', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'a.png', { user: 'test' }, (t) => (text = t));
+    api.upload(
+      'up',
+      new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+      'a.png',
+      { user: 'test' },
+      (t) => (text = t),
+    );
     await backend.idle();
     const req = server.to('up')[0];
     expect(req.contentType).toMatch(/^multipart\/form-data; boundary=/);

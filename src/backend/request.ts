@@ -80,7 +80,9 @@ export class Backend {
       return text;
     } catch (err) {
       // developers see the path and the reason; fields (token, password) never reach the console
-      console.warn(`[request] ${path}: no answer (${(err as Error).name === 'AbortError' ? 'time-out' : (err as Error).message})`);
+      console.warn(
+        `[request] ${path}: no answer (${(err as Error).name === 'AbortError' ? 'time-out' : (err as Error).message})`,
+      );
       return null;
     } finally {
       platform.clock.clearTimeout(timer);
@@ -125,19 +127,36 @@ export class Api {
   constructor(private readonly backend: Backend) {}
 
   /** An envelope request: `onAnswer` runs with the decoded `{ code, message, data }`. */
-  post<T = unknown>(path: string, fields: Fields, onAnswer: (res: ApiResponse<T>) => void, opts?: PostOptions) {
-    return this.run(path, () => this.backend.encode(fields), 'application/json', opts, (body) => {
-      if (!isRecord(body) || !('code' in body)) {
-        console.warn(`[request] ${path}: the answer is not an envelope`);
-        return;
-      }
-      onAnswer(body as unknown as ApiResponse<T>);
-    });
+  post<T = unknown>(
+    path: string,
+    fields: Fields,
+    onAnswer: (res: ApiResponse<T>) => void,
+    opts?: PostOptions,
+  ) {
+    return this.run(
+      path,
+      () => this.backend.encode(fields),
+      'application/json',
+      opts,
+      (body) => {
+        if (!isRecord(body) || !('code' in body)) {
+          console.warn(`[request] ${path}: the answer is not an envelope`);
+          return;
+        }
+        onAnswer(body as unknown as ApiResponse<T>);
+      },
+    );
   }
 
   /** The answer body is a bare JSON value, not an envelope. */
   postBare<T = unknown>(path: string, fields: Fields, onAnswer: (body: T) => void, opts?: PostOptions) {
-    return this.run(path, () => this.backend.encode(fields), 'application/json', opts, (b) => onAnswer(b as T));
+    return this.run(
+      path,
+      () => this.backend.encode(fields),
+      'application/json',
+      opts,
+      (b) => onAnswer(b as T),
+    );
   }
 
   /** The answer's members stand at the top level of the body. */
@@ -147,21 +166,44 @@ export class Api {
     onAnswer: (body: T) => void,
     opts?: PostOptions,
   ) {
-    return this.run(path, () => this.backend.encode(fields), 'application/json', opts, (body) => {
-      if (isRecord(body)) onAnswer(body as T);
-      else console.warn(`[request] ${path}: the answer is not an object`);
-    });
+    return this.run(
+      path,
+      () => this.backend.encode(fields),
+      'application/json',
+      opts,
+      (body) => {
+        if (isRecord(body)) onAnswer(body as T);
+        else console.warn(`[request] ${path}: the answer is not an object`);
+      },
+    );
   }
 
   /** The fields arrive already serialised as one JSON text. */
-  postSerialised<T = unknown>(path: string, json: string, onAnswer: (res: ApiResponse<T>) => void, opts?: PostOptions) {
-    return this.run(path, () => json, 'application/json', opts, (body) => {
-      if (isRecord(body) && 'code' in body) onAnswer(body as unknown as ApiResponse<T>);
-    });
+  postSerialised<T = unknown>(
+    path: string,
+    json: string,
+    onAnswer: (res: ApiResponse<T>) => void,
+    opts?: PostOptions,
+  ) {
+    return this.run(
+      path,
+      () => json,
+      'application/json',
+      opts,
+      (body) => {
+        if (isRecord(body) && 'code' in body) onAnswer(body as unknown as ApiResponse<T>);
+      },
+    );
   }
 
   /** A multipart upload; its answer is handed over as text for the caller to decode. */
-  upload(path: string, file: Blob, fileName: string, form: Record<string, string>, onAnswer: (text: string) => void) {
+  upload(
+    path: string,
+    file: Blob,
+    fileName: string,
+    form: Record<string, string>,
+    onAnswer: (text: string) => void,
+  ) {
     const build = () => {
       const data = new FormData();
       for (const [k, v] of Object.entries(form)) data.append(k, v);

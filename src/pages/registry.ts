@@ -4,7 +4,9 @@ import { placeholderScreen } from './placeholder';
 
 // The entry screen ships with the first load; every other screen is its own chunk, fetched when opened.
 const eager = import.meta.glob<ScreenDef>('./index/index/screen.ts', { eager: true, import: 'default' });
-const lazy = import.meta.glob<ScreenDef>(['./index/*/screen.ts', '!./index/index/screen.ts'], { import: 'default' });
+const lazy = import.meta.glob<ScreenDef>(['./index/*/screen.ts', '!./index/index/screen.ts'], {
+  import: 'default',
+});
 
 const key = (route: RouteName) => `./index/${route}/screen.ts`;
 

@@ -2,7 +2,9 @@ import type { Component } from 'vue';
 import type { RouteName } from '../app/routes';
 
 const eager = import.meta.glob<Component>('./index/index/view.vue', { eager: true, import: 'default' });
-const lazy = import.meta.glob<Component>(['./index/*/view.vue', '!./index/index/view.vue'], { import: 'default' });
+const lazy = import.meta.glob<Component>(['./index/*/view.vue', '!./index/index/view.vue'], {
+  import: 'default',
+});
 
 const key = (route: RouteName) => `./index/${route}/view.vue`;
 

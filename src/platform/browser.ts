@@ -71,7 +71,8 @@ export function browserPlatform(settings: Settings): Platform {
     },
     async pay(provider, orderInfo) {
       if (sandbox) return (await import('./sandbox-pay')).sandboxPay(settings, provider, orderInfo);
-      const bridge = (window as unknown as { ShopBridge?: { pay(p: string, info: string): Promise<string> } }).ShopBridge;
+      const bridge = (window as unknown as { ShopBridge?: { pay(p: string, info: string): Promise<string> } })
+        .ShopBridge;
       if (!bridge) return 'fail';
       const outcome = await bridge.pay(provider, JSON.stringify(orderInfo));
       return outcome === 'success' || outcome === 'cancel' ? outcome : 'fail';

@@ -26,13 +26,17 @@ describe('home screen in the browser', () => {
     await expect.poll(() => home.locator('.seckill__card').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
     await home.locator('.grid .card').first().scrollIntoViewIfNeeded();
-    expect(await allLoaded(page, 'section[data-route="index"] .grid .card:nth-child(-n+2) .card__pic')).toBe(true);
-    expect(await allLoaded(page, 'section[data-route="index"] .seckill__card:nth-child(-n+2) img')).toBe(true);
+    expect(await allLoaded(page, 'section[data-route="index"] .grid .card:nth-child(-n+2) .card__pic')).toBe(
+      true,
+    );
+    expect(await allLoaded(page, 'section[data-route="index"] .seckill__card:nth-child(-n+2) img')).toBe(
+      true,
+    );
     expect(await home.locator('.banner video').count()).toBe(1);
     expect(await page.title()).toBe('首页');
   });
 
-  it('adds the SKU of a picked spec chip to a logged-in member\'s cart and shows the backend\'s message', async () => {
+  it("adds the SKU of a picked spec chip to a logged-in member's cart and shows the backend's message", async () => {
     const token = await demo.login();
     const page = await demo.phone({ token });
     const sent: Record<string, any> = {};
@@ -49,7 +53,9 @@ describe('home screen in the browser', () => {
     const plain = popup.locator('.qb__chip:not(.qb__chip--on)').first();
     const picked = (await plain.textContent())!.trim();
     await plain.click();
-    await expect.poll(() => popup.locator('.qb__chip--on').allTextContents()).toContainEqual(expect.stringContaining(picked));
+    await expect
+      .poll(() => popup.locator('.qb__chip--on').allTextContents())
+      .toContainEqual(expect.stringContaining(picked));
     await popup.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功');
     expect(sent['api/cart/add']).toEqual({ token, sku_id: sent['api/Goodssku/info'].sku_id, num: 1 });

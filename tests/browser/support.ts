@@ -25,10 +25,18 @@ export interface Demo {
 export async function startDemo(): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
-  const app = buildServer({ dataDir, demo: true, clientDir: inject('clientDir'), demoPassword: DEMO_PASSWORD });
+  const app = buildServer({
+    dataDir,
+    demo: true,
+    clientDir: inject('clientDir'),
+    demoPassword: DEMO_PASSWORD,
+  });
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
-  const browser: Browser = await chromium.launch({ executablePath: inject('chromium'), args: chromiumArgs() });
+  const browser: Browser = await chromium.launch({
+    executablePath: inject('chromium'),
+    args: chromiumArgs(),
+  });
   const contexts: BrowserContext[] = [];
 
   const post = async (path: string, fields: Record<string, unknown>) => {
@@ -58,7 +66,10 @@ export async function startDemo(): Promise<Demo> {
       });
       contexts.push(context);
       if (opts.token !== undefined) {
-        await context.addInitScript((token) => localStorage.setItem('lyf:token', JSON.stringify(token)), opts.token);
+        await context.addInitScript(
+          (token) => localStorage.setItem('lyf:token', JSON.stringify(token)),
+          opts.token,
+        );
       }
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));

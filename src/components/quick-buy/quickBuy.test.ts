@@ -11,13 +11,23 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   server.on('api/Goodssku/detail', (req) =>
-    envelope({ goods_sku_detail: aSkuDetail({ sku_id: Number(req.fields!.sku_id), goods_name: `商品${req.fields!.sku_id}` }) }),
+    envelope({
+      goods_sku_detail: aSkuDetail({
+        sku_id: Number(req.fields!.sku_id),
+        goods_name: `商品${req.fields!.sku_id}`,
+      }),
+    }),
   );
   server.on('api/Goodssku/info', (req) =>
     envelope({
       sku_id: req.fields!.sku_id,
       sku_images: ['upload/goods/other.svg'],
-      goods_spec_format: [aSpecGroup('度数', [['52度', 11], ['42度', 12, true]])],
+      goods_spec_format: [
+        aSpecGroup('度数', [
+          ['52度', 11],
+          ['42度', 12, true],
+        ]),
+      ],
     }),
   );
 });
@@ -29,7 +39,7 @@ async function home() {
 }
 
 describe('quick purchase popup', () => {
-  it('opens at once, then shows the SKU\'s first picture, name, price and spec groups', async () => {
+  it("opens at once, then shows the SKU's first picture, name, price and spec groups", async () => {
     const { h, s } = await home();
     s.jiaru1(11);
     expect(s.isloading).toBe(true);
@@ -72,7 +82,7 @@ describe('quick purchase popup', () => {
     expect(stepQuantity(num, 1)).toBe(want);
   });
 
-  it('adds the chosen SKU and the quantity as typed, closes, and shows the backend\'s message', async () => {
+  it("adds the chosen SKU and the quantity as typed, closes, and shows the backend's message", async () => {
     server.on('api/cart/add', envelope(null, '加入购物车成功'));
     const { h, s } = await home();
     s.jiaru1(11);

@@ -20,11 +20,17 @@ const LOADS = [
 describe('home screen loads', () => {
   it('captures the referrer, then sends the five loads at once and fills each section', async () => {
     server
-      .on('api/diyview/getNotic', envelope({ list: [{ id: 3, title: '开业', create_time: '', adv_image: '' }] }))
+      .on(
+        'api/diyview/getNotic',
+        envelope({ list: [{ id: 3, title: '开业', create_time: '', adv_image: '' }] }),
+      )
       .on('api/diyview/getLunbotu', envelope({ list: [{ adv_id: 1, adv_image: 'a.png', video_url: '' }] }))
       .on('api/Goodssku/page', envelope({ list: [aSku()] }))
       .on('api/member/member_info', envelope({ member_id: 7 }))
-      .on('seckill/api/seckill/listsindex', envelope({ goods: [{ sku_id: 2, sku_image: '', goods_name: 'x', price: '1' }] }));
+      .on(
+        'seckill/api/seckill/listsindex',
+        envelope({ goods: [{ sku_id: 2, sku_image: '', goods_name: 'x', price: '1' }] }),
+      );
     const h = harness(server.url, { token: 'tk' });
     let storedBeforeFirstRequest: unknown;
     const first = h.shop.backend.send.bind(h.shop.backend);
@@ -37,7 +43,9 @@ describe('home screen loads', () => {
     expect(server.requests.map((r) => r.path)).toEqual(LOADS);
     expect(server.to('api/Goodssku/page')[0].raw).toBe('{"page_index":1,"page_size":"","type":4}');
     expect(server.to('api/member/member_info')[0].fields).toEqual({ token: 'tk' });
-    expect([s.wenzi.length, s.lunbo2.length, s.chanpin.length, s.member_id, s.cahan.length]).toEqual([1, 1, 1, 7, 1]);
+    expect([s.wenzi.length, s.lunbo2.length, s.chanpin.length, s.member_id, s.cahan.length]).toEqual([
+      1, 1, 1, 7, 1,
+    ]);
   });
 });
 
