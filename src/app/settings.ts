@@ -43,7 +43,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   return {
     isURL,
     imageURL,
-    servicePhone: env.SHOP_SERVICE_PHONE ?? '400-800-8888',
+    servicePhone: env.SHOP_SERVICE_PHONE ?? '400-870-5216',
     payment,
     timeoutMs: 60000,
   };
