@@ -80,8 +80,10 @@ export function httpUrl(s: string): string | null {
 
 /** Pictures on this server are kept by their relative path, so they survive a change of address. */
 export function storedImage(req: FastifyRequest, url: string): string {
-  const own = baseUrl(req);
-  return url.startsWith(own + 'upload/') ? url.slice(own.length) : url;
+  const u = new URL(url);
+  const own =
+    u.origin === new URL(baseUrl(req)).origin && u.pathname.startsWith('/upload/') && !u.search && !u.hash;
+  return own ? u.pathname.slice(1) : url;
 }
 
 const sameText = (a: string, b: string) => {
