@@ -26,7 +26,11 @@ async function upload(parts: { content?: Buffer; name?: string; field?: string; 
   const form = new FormData();
   if (parts.user !== null) form.append('user', parts.user ?? 'test');
   if (parts.content)
-    form.append(parts.field ?? 'file', new Blob([new Uint8Array(parts.content)]), parts.name ?? 'picture.png');
+    form.append(
+      parts.field ?? 'file',
+      new Blob([new Uint8Array(parts.content)]),
+      parts.name ?? 'picture.png',
+    );
   const res = await fetch(`${base}/api/upload/headimg`, { method: 'POST', body: form });
   expect(res.status).toBe(200);
   return (await res.json()) as { code: number; message: string; data: { pic_path: string } | null };
