@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { buildServer } from './app';
 
 const env = process.env;
@@ -5,10 +6,10 @@ const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 
 const app = buildServer({
-  dataDir: env.SHOP_DATA_DIR ?? './.data',
+  dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
   demo: env.SHOP_DEMO === '1',
   demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
-  clientDir: env.SHOP_CLIENT_DIR ?? './dist',
+  clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
   logger: true,
 });
 
