@@ -1,0 +1,70 @@
+import type { Api, TOKEN } from './request';
+import type { ApiResponse, LoginData, PhoneData, UploadData } from './types';
+
+type Done<T> = (res: ApiResponse<T>) => void;
+type Token = typeof TOKEN;
+type Id = string | number;
+
+// Phone numbers, codes and passwords travel exactly as typed: judging their form is the backend's job.
+
+export const login = (
+  api: Api,
+  fields: { username: string; password: string },
+  done: Done<LoginData | null>,
+) => api.post('api/login/login', fields, done);
+
+/** Registration and reset codes; the answer is deliberately not read. The path keeps its capital L. */
+export const mobileCode = (api: Api, fields: { mobile: string }) =>
+  api.post('api/Login/mobileCode', fields, () => {});
+
+/** The bind-phone screen's code. */
+export const sendCode = (api: Api, fields: { mobile: string }, done: Done<unknown>) =>
+  api.post('api/login/send_code', fields, done);
+
+export const registerUsername = (
+  api: Api,
+  fields: { username: string; code: string; password: string },
+  done: Done<unknown>,
+) => api.post('api/register/username', fields, done);
+
+export const findPassword = (
+  api: Api,
+  fields: { mobile: string; code: string; password: string },
+  done: Done<unknown>,
+) => api.post('api/findpassword/mobile', fields, done);
+
+/** Opens the platform's sealed phone number; `iv` and `encryptedData` pass through unchanged. */
+export const decryptionInformation = (
+  api: Api,
+  fields: { openId: Id; session_key: Id; iv: string; encryptedData: string },
+  done: Done<PhoneData | null>,
+) => api.post('api/login/decryptionInformation', fields, done);
+
+export const loginByOpenId = (
+  api: Api,
+  fields: { openId: Id; haderImg: string; nick_name: string; mobile: Id; tg_uid: Id },
+  done: Done<LoginData | null>,
+) => api.post('api/login/loginByOpenId', fields, done);
+
+export const upMerinfo = (
+  api: Api,
+  fields: { token: Token; headimg: string; nickname: string; mobile: string },
+  done: Done<unknown>,
+) => api.post('api/member/upMerinfo', fields, done);
+
+/** Every uploading screen sends `user` = "test"; the answer comes as text, see `uploadAnswer`. */
+export const uploadHeadimg = (api: Api, file: Blob, fileName: string, done: (text: string) => void) =>
+  api.upload('api/upload/headimg', file, fileName, { user: 'test' }, done);
+
+/** The picture path in an upload answer, or null when the text is not such an answer. Its `code` is not looked at. */
+export function uploadAnswer(text: string): string | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const data = (body as { data?: Partial<UploadData> | null } | null)?.data;
+  const path = data?.pic_path;
+  return typeof path === 'string' && path !== '' ? path : null;
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { harness } from '../../../../tests/harness';
+import { StubServer } from '../../../../tests/stub-server';
+import { envelope } from '../../../../tests/fixtures/catalogue';
+import type { LoginScreen } from './screen';
+
+let server: StubServer;
+beforeAll(async () => (server = await StubServer.start()));
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+describe('login form checks, in their order', () => {
+  it.each([
+    { keke: false, iphone: '', mima: '', toast: '请同意协议' },
+    { keke: false, iphone: '13800000000', mima: 'pw', toast: '请同意协议' },
+    { keke: true, iphone: '', mima: '', toast: '请输入手机号' },
+    { keke: true, iphone: '', mima: 'pw', toast: '请输入手机号' },
+    { keke: true, iphone: '13800000000', mima: '', toast: '请输入密码' },
+  ])('consent $keke, phone "$iphone", password "$mima": "$toast" and nothing is sent', async (row) => {
+    const h = harness(server.url);
+    const s = await h.open<LoginScreen>('denglu');
+    Object.assign(s, { keke: row.keke, iphone: row.iphone, mima: row.mima });
+    s.onLogIn();
+    await h.settle();
+    expect(h.platform.seen.toasts).toEqual([{ text: row.toast, duration: 1500 }]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('logging in', () => {
+  it.each([0, '0'])(
+    'with code %j: sends what was typed, stores the token and pushes home 1500 ms after the toast',
+    async (code) => {
+      server.on('api/login/login', envelope({ token: 'tk-new' }, '登录成功', code));
+      const h = harness(server.url, { token: 'tk-old' });
+      const s = await h.open<LoginScreen>('denglu');
+      s.fan();
+      s.iphone = ' 138 0000 ';
+      s.mima = 'p&w=1';
+      s.onLogIn();
+      await h.settle();
+      expect(server.to('api/login/login')[0].raw).toBe('{"username":" 138 0000 ","password":"p&w=1"}');
+      expect(h.shop.store.get('token')).toBe('tk-new');
+      expect(h.platform.seen.toasts).toEqual([{ text: '登录成功', duration: 1500 }]);
+      await h.advance(1499);
+      expect(h.routes()).toEqual(['denglu']);
+      await h.advance(1);
+      expect(h.routes()).toEqual(['denglu', 'index']);
+    },
+  );
+
+  it('a refused login shows the message, keeps the stored token and the typed fields, and stays', async () => {
+    server.on('api/login/login', { code: 1, message: '账号或密码错误', data: null });
+    const h = harness(server.url, { token: 'tk-old' });
+    const s = await h.open<LoginScreen>('denglu');
+    Object.assign(s, { keke: true, iphone: '13800000000', mima: 'wrong' });
+    s.onLogIn();
+    await h.settle();
+    await h.advance(3000);
+    expect(h.platform.seen.toasts).toEqual([{ text: '账号或密码错误', duration: 1500 }]);
+    expect(h.shop.store.get('token')).toBe('tk-old');
+    expect([s.iphone, s.mima, h.routes()]).toEqual(['13800000000', 'wrong', ['denglu']]);
+  });
+
+  it('each tap sends a new request, even while one is under way', async () => {
+    server.on('api/login/login', { code: 1, message: '账号或密码错误', data: null });
+    const h = harness(server.url);
+    const s = await h.open<LoginScreen>('denglu');
+    Object.assign(s, { keke: true, iphone: '1', mima: '2' });
+    s.onLogIn();
+    s.onLogIn();
+    await h.settle();
+    expect(server.to('api/login/login')).toHaveLength(2);
+  });
+});
+
+describe('consent line and links', () => {
+  it('two taps on the box leave it unticked', async () => {
+    const h = harness(server.url);
+    const s = await h.open<LoginScreen>('denglu');
+    s.fan();
+    expect(s.keke).toBe(true);
+    s.fan();
+    expect(s.keke).toBe(false);
+  });
+
+  it.each([
+    ['zhuce', 'zhuce'],
+    ['xiugai', 'xiugai'],
+    ['fuwu', 'fuwu'],
+    ['zheng', 'yinshi'],
+  ] as const)('%s pushes %s, whether or not the box is ticked', async (action, route) => {
+    const h = harness(server.url);
+    const s = await h.open<LoginScreen>('denglu');
+    s[action]();
+    await h.settle();
+    expect(h.routes()).toEqual(['denglu', route]);
+  });
+});

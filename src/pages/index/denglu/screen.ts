@@ -1,0 +1,50 @@
+import { defineScreen, type ScreenOf } from '../../../app/screen';
+import { login } from '../../../backend/account';
+import { isOk } from '../../../backend/request';
+import { consent } from './consent';
+import { firstGap } from './form';
+
+/** Consent first, before the fields are looked at. */
+export const loginGap = (f: { keke: boolean; iphone: string; mima: string }) =>
+  firstGap([
+    [f.keke, '请同意协议'],
+    [f.iphone !== '', '请输入手机号'],
+    [f.mima !== '', '请输入密码'],
+  ]);
+
+const s = defineScreen({
+  state: () => ({
+    iphone: '',
+    mima: '',
+    ...consent.state(),
+  }),
+  actions: {
+    ...consent.actions,
+    zhuce() {
+      this.ctx.nav.push('./zhuce');
+    },
+    xiugai() {
+      this.ctx.nav.push('./xiugai');
+    },
+    onLogIn() {
+      const gap = loginGap(this);
+      if (gap) {
+        this.ctx.toast(gap, 1500);
+        return;
+      }
+      login(this.ctx.api, { username: this.iphone, password: this.mima }, (res) => {
+        if (!isOk(res)) {
+          this.ctx.toast(res.message, 1500);
+          return;
+        }
+        if (res.data?.token !== undefined) this.ctx.store.set('token', res.data.token);
+        this.ctx.toast(res.message, 1500);
+        // a push, not a relaunch: the login screen stays beneath the home screen
+        this.ctx.after(1500, () => this.ctx.nav.push('./index'));
+      });
+    },
+  },
+});
+
+export type LoginScreen = ScreenOf<typeof s>;
+export default s;

@@ -1,0 +1,28 @@
+import { defineScreen, type ScreenOf } from '../../../app/screen';
+import { findPassword, mobileCode } from '../../../backend/account';
+import { isOk } from '../../../backend/request';
+import { sendCodeControl } from '../../../components/countdown';
+
+const control = sendCodeControl('发送验证码', (ctx, mobile) => mobileCode(ctx.api, { mobile }));
+
+const s = defineScreen({
+  state: () => ({
+    iphone: '',
+    code: '',
+    mima: '',
+    ...control.state(),
+  }),
+  actions: {
+    ...control.actions,
+    /** Sends whatever was typed, empty fields included: the backend's answer decides. */
+    xiadan() {
+      findPassword(this.ctx.api, { mobile: this.iphone, code: this.code, password: this.mima }, (res) => {
+        this.ctx.toast(res.message, 1500);
+        if (isOk(res)) this.ctx.after(1500, () => this.ctx.nav.replace('./denglu'));
+      });
+    },
+  },
+});
+
+export type ResetScreen = ScreenOf<typeof s>;
+export default s;
