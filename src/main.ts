@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 import './style.css';
 import App from './App.vue';
 import { ENTRY, type RouteName } from './app/routes';
-import { createShop } from './app/shop';
+import { createShop, rememberPhoneGrant, type Shop } from './app/shop';
 import { parseAddress, type Target } from './app/targets';
 import { SHOP } from './app/use-shop';
 import { loadScreen } from './pages/registry';
@@ -21,7 +21,9 @@ async function load(route: RouteName) {
   return def;
 }
 
-const shop = createShop({ settings, platform: browserPlatform(settings), load });
+// the phone-number authorisation's keys belong in the local store, which the shop owns
+const platform = browserPlatform(settings, { rememberPhoneGrant: (g) => rememberPhoneGrant(shop.store, g) });
+const shop: Shop = createShop({ settings, platform, load });
 
 /** The launch parameters of the entry route are the page address's query, as in `/?quid=7`. */
 function firstTarget(): Target {

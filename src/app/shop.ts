@@ -1,13 +1,19 @@
 import { reactive } from 'vue';
 import { Backend } from '../backend/request';
 import { LocalStore } from '../backend/store';
-import type { Platform } from '../platform/types';
+import type { PhoneAuthGrant, Platform } from '../platform/types';
 import { makeGetImgUrl } from './images';
 import { Navigator } from './navigator';
 import type { RouteName } from './routes';
 import { routeInfo } from './routes';
 import type { ScreenCtx, ScreenDef } from './screen';
 import type { Settings } from './settings';
+
+/** Keeps the keys of a phone-number authorisation where the phone-number login reads them. */
+export function rememberPhoneGrant(store: LocalStore, grant: PhoneAuthGrant): void {
+  store.set('ospid', grant.openId);
+  store.set('session_key', grant.session_key);
+}
 
 export interface Shop {
   readonly nav: Navigator;

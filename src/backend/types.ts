@@ -122,11 +122,3 @@ export interface UploadData {
 export interface PhoneData {
   phoneNumber: string;
 }
-
-/** What the sandbox's phone-number authorisation hands over: the sealed number and the keys to open it. */
-export interface PhoneAuthGrant {
-  openId: string;
-  session_key: string;
-  iv: string;
-  encryptedData: string;
-}

@@ -1,6 +1,6 @@
 import type { Settings } from '../app/settings';
 import { showToast } from './toast';
-import type { KeyValueStorage, PickedImage, Platform } from './types';
+import type { KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
 function localStorageOrMemory(): KeyValueStorage {
   try {
@@ -34,7 +34,10 @@ function pickImage(): Promise<PickedImage | null> {
 }
 
 /** The device as a phone browser offers it; the sandbox hand-offs stand in for the apps in demos. */
-export function browserPlatform(settings: Settings): Platform {
+export function browserPlatform(
+  settings: Settings,
+  hooks: { rememberPhoneGrant?: (grant: PhoneAuthGrant) => void } = {},
+): Platform {
   const storage = localStorageOrMemory();
   const sandbox = settings.payment === 'sandbox';
   return {
@@ -81,7 +84,11 @@ export function browserPlatform(settings: Settings): Platform {
     async authorisePhone() {
       if (!sandbox) return null;
       const { sandboxPhoneAuth } = await import('./sandbox-phone');
-      return sandboxPhoneAuth(settings.isURL, (i, init) => window.fetch(i, init), storage)();
+      return sandboxPhoneAuth(
+        settings.isURL,
+        (i, init) => window.fetch(i, init),
+        (g) => hooks.rememberPhoneGrant?.(g),
+      )();
     },
   };
 }

@@ -1,18 +1,15 @@
-import { LocalStore } from '../backend/store';
-import type { PhoneAuthGrant } from '../backend/types';
-import type { KeyValueStorage, PhoneAuthResult } from './types';
+import type { PhoneAuthGrant, PhoneAuthResult } from './types';
 
 /**
  * The demo's stand-in for the phone's own number-authorisation sheet: the user types the number the
- * phone would vouch for, the demo backend seals it, and the keys to open it go into the local store
- * where the phone-number login reads them. Resolves null when the user declines or nothing usable came.
+ * phone would vouch for, the demo backend seals it, and the keys to open it are handed to `remember`,
+ * which keeps them where the phone-number login reads them. Resolves null when the user declines or nothing usable came.
  */
 export function sandboxPhoneAuth(
   isURL: string,
   fetchFn: typeof fetch,
-  storage: KeyValueStorage,
+  remember: (grant: PhoneAuthGrant) => void,
 ): () => Promise<PhoneAuthResult | null> {
-  const store = new LocalStore(storage);
   return async () => {
     const mobile = window.prompt('沙盒：授权哪个手机号？', '13900000000');
     if (mobile === null) return null;
@@ -31,8 +28,7 @@ export function sandboxPhoneAuth(
     if (String(body?.code) !== '0' || !grant) return null;
     const { openId, session_key, iv, encryptedData } = grant;
     if (typeof iv !== 'string' || typeof encryptedData !== 'string') return null;
-    store.set('ospid', openId ?? '');
-    store.set('session_key', session_key ?? '');
+    remember({ openId: openId ?? '', session_key: session_key ?? '', iv, encryptedData });
     return { iv, encryptedData };
   };
 }

@@ -34,6 +34,14 @@ export interface PhoneAuthResult {
   encryptedData: string;
 }
 
+/** What the sandbox's phone-number authorisation hands over: the sealed number and the keys to open it. */
+export interface PhoneAuthGrant {
+  openId: string;
+  session_key: string;
+  iv: string;
+  encryptedData: string;
+}
+
 export interface Platform {
   readonly clock: Clock;
   readonly storage: KeyValueStorage;

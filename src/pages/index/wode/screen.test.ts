@@ -8,6 +8,7 @@ import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aMember, anOrderNum } from '../../../../tests/fixtures/account';
 import { sandboxPhoneAuth } from '../../../platform/sandbox-phone';
+import { rememberPhoneGrant } from '../../../app/shop';
 import { isLoggedOut, runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
 
 let server: StubServer;
@@ -278,7 +279,7 @@ describe('phone-number login through the sandbox against the demo backend', () =
       const h = harness(url);
       const s = await h.open<MineScreen>('wode');
       expect(s.code).toBe(-1);
-      const authorise = sandboxPhoneAuth(url, globalThis.fetch, h.platform.storage);
+      const authorise = sandboxPhoneAuth(url, globalThis.fetch, (g) => rememberPhoneGrant(h.shop.store, g));
       await runPhoneAuth({ authorisePhone: authorise }, (r) => s.getPhoneNumber(r));
       await h.settle();
       expect(prompt).toHaveBeenCalledWith(expect.any(String), '13900000000');
