@@ -1,0 +1,313 @@
+// The client's load and drawing figures, each beside its target. Runs with tsx loaded
+// (`node --import tsx`), since the demo backend and the Chromium lookup are TypeScript.
+// Exits non-zero only when something could not be measured.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { CHROMIUM_MISSING, chromiumArgs, findChromium } from '../tests/browser/chromium.ts';
+import { lighthouseRuns } from './bench/lighthouse.mjs';
+import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from './bench/probes.mjs';
+import { startProxy } from './bench/proxy.mjs';
+import { createReport, kb, median, ms } from './bench/report.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const LOADS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const ROUND_TRIP_DELAYS = [0, 100, 200];
+const HOME_CARD = 'section[data-route="index"] .grid .card';
+const HOME_LOADS = [
+  'api/diyview/getNotic',
+  'api/diyview/getLunbotu',
+  'api/Goodssku/page',
+  'api/member/member_info',
+  'seckill/api/seckill/listsindex',
+];
+const PICTURE_MARK = '?n=';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+const outDir = join(tmp, 'client');
+const proxy = await startProxy();
+
+const build = spawnSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+  { cwd: root, env: { ...process.env, SHOP_API_URL: proxy.url, SHOP_PAYMENT: 'sandbox' }, stdio: 'inherit' },
+);
+if (build.status !== 0) {
+  console.error('Building the client failed; nothing was measured.');
+  await proxy.close();
+  rmSync(tmp, { recursive: true, force: true });
+  process.exit(1);
+}
+
+const backend = buildServer({ dataDir: join(tmp, 'data'), demo: true, clientDir: outDir });
+await backend.listen({ port: 0, host: '127.0.0.1' });
+proxy.setTarget(`http://127.0.0.1:${backend.server.address().port}/`);
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+
+const report = createReport();
+let unmeasured = 0;
+
+async function inPhone(init, arg, visit) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript(init, arg);
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error('[page error]', err.message));
+    return await visit(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const mark = (page, name) =>
+  page
+    .waitForFunction((n) => window.__bench?.[n], name, { timeout: 30_000 })
+    .then((handle) => handle.jsonValue());
+
+/** A cold load of the home screen: when its first recommended card existed, and what had loaded by then. */
+function homeLoad() {
+  return inPhone(watchFirst, HOME_CARD, async (page) => {
+    await page.goto(proxy.url, { waitUntil: 'commit' });
+    const first = await mark(page, 'first');
+    return { first, resources: await page.evaluate(resourceTimings) };
+  });
+}
+
+const gzipCache = new Map();
+function gzipBytes(url) {
+  const path = decodeURIComponent(new URL(url).pathname);
+  if (!gzipCache.has(path))
+    gzipCache.set(path, gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length);
+  return gzipCache.get(path);
+}
+
+const isCode = (url) => /\.(js|css)$/.test(new URL(url).pathname);
+const loadStarts = (resources) =>
+  HOME_LOADS.map((path) => resources.find((r) => r.name === proxy.url + path)?.start);
+
+async function measureHome() {
+  const byDelay = new Map(ROUND_TRIP_DELAYS.map((d) => [d, []]));
+  // interleaved, so that a slow patch of the machine weighs on every delay alike
+  for (let i = 0; i < LOADS; i++) {
+    for (const [delay, loads] of byDelay) {
+      proxy.setDelay(delay);
+      loads.push(await homeLoad());
+    }
+  }
+  proxy.setDelay(0);
+  const cold = byDelay.get(0);
+
+  const { first, resources } = cold[0];
+  const done = resources.filter((r) => r.end <= first);
+  const code = done.filter((r) => isCode(r.name));
+  const bytes = code.reduce((sum, r) => sum + gzipBytes(r.name), 0);
+  report.add(
+    'JS + CSS before the first recommended card (gzip -9)',
+    `${kb(bytes)} in ${code.length} files`,
+    '≤ 60 KB',
+    bytes <= 60 * 1024,
+  );
+  report.add(
+    'Requests finished before the first recommended card',
+    `${done.length + 1} (document included)`,
+    '—',
+    null,
+  );
+
+  const firstCard = (delay) => median(byDelay.get(delay).map((l) => l.first));
+  const roundTrips = (from, to) => {
+    const count = (firstCard(to) - firstCard(from)) / (to - from);
+    report.add(
+      `Sequential round trips before the first recommended card, ${from} → ${to} ms per answer`,
+      `${count.toFixed(2)} (${ms(firstCard(from))} → ${ms(firstCard(to))})`,
+      '3',
+      Math.round(count) <= 3,
+    );
+  };
+  const [none, one, two] = ROUND_TRIP_DELAYS;
+  roundTrips(none, one);
+  // Without a delay the client's own start-up work outlasts the answers and hides part of a trip;
+  // between two delays that both outlast that work, far less of it is hidden.
+  roundTrips(one, two);
+
+  const spreads = cold.map((l) => {
+    const starts = loadStarts(l.resources);
+    return starts.includes(undefined) ? null : Math.max(...starts) - Math.min(...starts);
+  });
+  if (spreads.includes(null)) {
+    const absent = HOME_LOADS.filter((_, i) => loadStarts(cold[0].resources)[i] === undefined);
+    report.missing(
+      'Start-time spread of the five home loads',
+      'within 20 ms',
+      `${absent.join(', ')} never requested`,
+    );
+    unmeasured++;
+  } else {
+    const worst = Math.max(...spreads);
+    report.add(
+      'Start-time spread of the five home loads',
+      `${median(spreads).toFixed(1)} ms median, ${worst.toFixed(1)} ms worst of ${LOADS}`,
+      'within 20 ms',
+      worst <= 20,
+    );
+  }
+}
+
+async function measureLighthouse() {
+  const runs = await lighthouseRuns(proxy.url, {
+    chromium: chromiumPath,
+    flags: chromiumArgs(),
+    runs: LIGHTHOUSE_RUNS,
+  });
+  const mid = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
+  report.add(
+    `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
+    `${mid.score} (runs: ${runs.map((r) => r.score).join(', ')}; LCP ${ms(mid.lcp)})`,
+    '≥ 95',
+    mid.score >= 95,
+  );
+  report.add('Lighthouse CLS (median run)', mid.cls === 0 ? '0' : mid.cls.toFixed(4), '0', mid.cls === 0);
+  report.add('Lighthouse TBT (median run)', `${mid.tbt.toFixed(1)} ms`, '< 100 ms', mid.tbt < 100);
+}
+
+/** The goods list screen, or the home screen's recommended grid while that screen is not built. */
+function listScreen() {
+  const built = existsSync(join(root, 'src/pages/index/quanbu/view.vue'));
+  return built
+    ? { route: 'quanbu', address: `${proxy.url}#/pages/index/quanbu`, note: 'all-goods screen' }
+    : { route: 'index', address: proxy.url, note: 'home screen grid; the all-goods screen is not built yet' };
+}
+
+const skuName = (i) => `基准样品 ${i}号`;
+
+async function seedPicture() {
+  const res = await fetch(`${proxy.url}api/Goodssku/page`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ page_index: 1, page_size: '', type: 4 }),
+  });
+  return (await res.json()).data.list[0].sku_image;
+}
+
+function fakeSkus(n, picture) {
+  return Array.from({ length: n }, (_, k) => ({
+    sku_id: 100_000 + k + 1,
+    goods_id: 100_000 + k + 1,
+    sku_image: `${picture}${PICTURE_MARK}${k + 1}`,
+    goods_name: skuName(k + 1),
+    discount_price: '99.00',
+    market_price: '129.00',
+    virtual_sale: k + 1,
+  }));
+}
+
+/** Waits until no new picture has been asked for in `quietMs`, and returns how many were. */
+async function settledCount(count, quietMs = 1000, maxMs = 8000) {
+  const start = Date.now();
+  let last = count();
+  let since = start;
+  while (Date.now() - start < maxMs) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (count() !== last) {
+      last = count();
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) break;
+  }
+  return last;
+}
+
+function listLoad(screen, n, countPictures) {
+  return inPhone(watchText, { route: screen.route, text: skuName(n) }, async (page) => {
+    const pictures = new Set();
+    page.on('request', (req) => {
+      if (req.url().includes(PICTURE_MARK)) pictures.add(req.url());
+    });
+    await page.goto(screen.address, { waitUntil: 'commit' });
+    const drawn = await mark(page, 'drawn');
+    const answers = (await page.evaluate(resourceTimings)).filter((r) =>
+      r.name.endsWith('api/Goodssku/page'),
+    );
+    const afterAnswer = answers.length ? drawn - answers[answers.length - 1].end : NaN;
+    if (!countPictures) return { drawn, afterAnswer };
+    const requested = await settledCount(() => pictures.size);
+    const allowed = await page.evaluate(picturesWithinTwoScreens, {
+      route: screen.route,
+      marker: PICTURE_MARK,
+    });
+    return { drawn, afterAnswer, requested, allowed };
+  });
+}
+
+async function measureLongList() {
+  const screen = listScreen();
+  const picture = await seedPicture();
+  const sizes = { small: 100, large: 1000 };
+  const small = [];
+  const large = [];
+  for (let i = 0; i < LOADS; i++) {
+    proxy.setList(fakeSkus(sizes.small, picture));
+    small.push(await listLoad(screen, sizes.small, false));
+    proxy.setList(fakeSkus(sizes.large, picture));
+    large.push(await listLoad(screen, sizes.large, i === 0));
+  }
+  proxy.setList(null);
+
+  const ratio = median(large.map((l) => l.drawn)) / median(small.map((l) => l.drawn));
+  const drawing = (loads) => ms(median(loads.map((l) => l.afterAnswer)));
+  report.add(
+    `Drawing ${sizes.large} goods relative to ${sizes.small} (${screen.note})`,
+    `${ratio.toFixed(2)}× (${ms(median(small.map((l) => l.drawn)))} → ${ms(median(large.map((l) => l.drawn)))} ` +
+      `from navigation; ${drawing(small)} → ${drawing(large)} after the list's answer)`,
+    '≤ 10×',
+    ratio <= 10,
+  );
+  const { requested, allowed } = large[0];
+  report.add(
+    `Pictures requested on the first screen of ${sizes.large} goods`,
+    `${requested} (${allowed} lie within the screen and one screen below)`,
+    'only those in view + one screen ahead',
+    requested <= allowed,
+  );
+}
+
+const started = Date.now();
+for (const [name, step] of [
+  ['home loads', measureHome],
+  ['Lighthouse', measureLighthouse],
+  ['long list', measureLongList],
+]) {
+  try {
+    await step();
+  } catch (err) {
+    unmeasured++;
+    report.missing(name, '—', err instanceof Error ? err.message.split('\n')[0] : String(err));
+  }
+}
+
+const version = browser.version();
+await browser.close();
+await proxy.close();
+await backend.close();
+rmSync(tmp, { recursive: true, force: true });
+
+console.log(`\nMeasured in ${((Date.now() - started) / 1000).toFixed(0)} s with Chromium ${version}.\n`);
+console.log(report.table());
+process.exit(unmeasured ? 1 : 0);
