@@ -140,7 +140,7 @@ describe('files', () => {
       expect(p).toMatch(/^upload\//);
       const res = await get(`/${p}`);
       expect(res.statusCode, p).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.headers['content-type']).toMatch(/^image\/png/);
     }
   });
 

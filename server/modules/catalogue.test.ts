@@ -3,6 +3,9 @@ import { startShop, type Shop } from '../test-helpers';
 import { hashPasswordSync } from './member';
 import { insertGoods } from './catalogue';
 import type { GoodsDef } from '../seed/catalogue-data';
+import { goods } from '../seed/catalogue-data';
+
+const SKU_COUNT = goods.reduce((n, g) => n + g.skus.length, 0);
 
 let shop: Shop;
 beforeAll(async () => {
@@ -52,7 +55,7 @@ describe('goods list sort orders', () => {
     ],
   ])('%s really sorts the whole catalogue', async (_name, fields, sorted) => {
     const items = await list(fields);
-    expect(items).toHaveLength(37);
+    expect(items).toHaveLength(SKU_COUNT);
     expect(sorted(items)).toBe(true);
   });
 
@@ -230,7 +233,7 @@ describe('SKU records', () => {
     const next = (await shop.call('api/Goodssku/info', { sku_id: String(target) })).data;
     expect(next.sku_id).toBe(target);
     expect(next.goods_spec_format[1].value[1].selected).toBe(1);
-    expect(next.sku_images[0]).toMatch(/^upload\/goods\/.+\.svg$/);
+    expect(next.sku_images[0]).toMatch(/^upload\/goods\/.+\.png$/);
   });
 
   it('pictures in the description point at this server', async () => {

@@ -111,8 +111,8 @@ function rankOf(name: string): number {
   return h;
 }
 
-export const skuImage = (goodsKey: string, i: number) => `upload/goods/${goodsKey}-${i + 1}.svg`;
-export const detailImage = (goodsKey: string) => `upload/goods/${goodsKey}-detail.svg`;
+export const skuImage = (goodsKey: string, i: number) => `upload/goods/${goodsKey}-${i + 1}.png`;
+export const detailImage = (goodsKey: string) => `upload/goods/${goodsKey}-detail.png`;
 export const skuName = (g: data.GoodsDef, s: data.SkuDef) =>
   s.v?.length ? `${g.name} ${s.v.join(' ')}` : g.name;
 
@@ -163,12 +163,12 @@ export function seed({ db }: Ctx) {
   );
   const categoryIds = new Map<string, number>();
   data.categories.forEach((c, i) => {
-    const id = Number(addCategory.run(0, c.name, `upload/category/${c.key}.svg`, i).lastInsertRowid);
+    const id = Number(addCategory.run(0, c.name, `upload/category/${c.key}.png`, i).lastInsertRowid);
     categoryIds.set(c.name, id);
     c.children?.forEach((child, j) =>
       categoryIds.set(
         child.name,
-        Number(addCategory.run(id, child.name, `upload/category/${child.key}.svg`, j).lastInsertRowid),
+        Number(addCategory.run(id, child.name, `upload/category/${child.key}.png`, j).lastInsertRowid),
       ),
     );
   });

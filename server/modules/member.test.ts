@@ -46,7 +46,7 @@ describe('member info', () => {
         nickname: '澜樾会员',
         mobile: '13800000000',
         daoqitime: '2027-12-31',
-        headimg: 'http://shop.test:8080/upload/head/member-1.svg',
+        headimg: 'http://shop.test:8080/upload/head/member-1.png',
       },
     });
     expect(res.data.balance_money).toMatch(/^\d+\.\d{2}$/);

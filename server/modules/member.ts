@@ -106,7 +106,7 @@ export function seed({ db, demoPassword }: Ctx) {
     .run(
       DEMO_MOBILE,
       '澜樾会员',
-      'upload/head/member-1.svg',
+      'upload/head/member-1.png',
       hashPasswordSync(demoPassword),
       '2027-12-31',
       12850,

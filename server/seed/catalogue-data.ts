@@ -237,6 +237,20 @@ export const goods: GoodsDef[] = [
     ],
   },
   {
+    key: 'pijiu-heibai',
+    category: '啤酒',
+    name: '黑&白 双色精酿 330ml',
+    short: '黑白',
+    shape: 'beer',
+    colour: '#3a3a3a',
+    degree: '6度',
+    volume: '330ml',
+    caizhi: '玻璃瓶',
+    intro: '世涛与白啤各半的双色精酿，焦糖与柑橘风味层层展开。',
+    specs: ['容量'],
+    skus: [{ v: ['330ml'], price: '22.00', market: '0.00', sales: 860 }],
+  },
+  {
     key: 'pijiu-beiwan',
     category: '啤酒',
     name: '北湾 拉格 整箱 330ml×24',
@@ -495,10 +509,10 @@ export const hotKeywords = [
 ];
 
 export const banners: { image: string; video: string }[] = [
-  { image: 'upload/banner/banner-1.svg', video: '' },
+  { image: 'upload/banner/banner-1.png', video: '' },
   { image: '', video: 'upload/banner/promo.mp4' },
-  { image: 'upload/banner/banner-2.svg', video: '' },
-  { image: 'upload/banner/banner-3.svg', video: '' },
+  { image: 'upload/banner/banner-2.png', video: '' },
+  { image: 'upload/banner/banner-3.png', video: '' },
 ];
 
 export interface NoticeDef {
@@ -512,29 +526,29 @@ export const notices: NoticeDef[] = [
   {
     title: '澜樾坊春季品鉴会报名开启',
     time: '2025-03-18 10:00:00',
-    image: 'upload/notice/notice-1.svg',
+    image: 'upload/notice/notice-1.png',
     content:
-      '<p>春季品鉴会将于本月最后一个周末举行，现场可品尝窖藏系列与新到葡萄酒。</p><img src="upload/notice/notice-1.svg"><p>名额有限，报满即止。</p>',
+      '<p>春季品鉴会将于本月最后一个周末举行，现场可品尝窖藏系列与新到葡萄酒。</p><img src="upload/notice/notice-1.png"><p>名额有限，报满即止。</p>',
   },
   {
     title: '每日两场限量预约规则说明',
     time: '2025-03-10 09:30:00',
-    image: 'upload/notice/notice-2.svg',
+    image: 'upload/notice/notice-2.png',
     content:
-      '<p>每日上午、下午各开放一场预约，会员每场限购两瓶。</p><img src="upload/notice/notice-2.svg"><p>预约成功后请在购买时段内完成支付。</p>',
+      '<p>每日上午、下午各开放一场预约，会员每场限购两瓶。</p><img src="upload/notice/notice-2.png"><p>预约成功后请在购买时段内完成支付。</p>',
   },
   {
     title: '物流配送时效调整通知',
     time: '2025-02-26 14:00:00',
-    image: 'upload/notice/notice-3.svg',
+    image: 'upload/notice/notice-3.png',
     content:
-      '<p>受天气影响，部分偏远地区配送时效延长一至两天。</p><img src="upload/notice/notice-3.svg"><p>原浆鲜啤仅限同城冷链配送。</p>',
+      '<p>受天气影响，部分偏远地区配送时效延长一至两天。</p><img src="upload/notice/notice-3.png"><p>原浆鲜啤仅限同城冷链配送。</p>',
   },
   {
     title: '理性饮酒，未成年人禁止饮酒',
     time: '2025-02-01 08:00:00',
-    image: 'upload/notice/notice-4.svg',
+    image: 'upload/notice/notice-4.png',
     content:
-      '<p>本店不向未满十八周岁的未成年人销售酒类商品。</p><img src="upload/notice/notice-4.svg"><p>饮酒请适量，酒后不驾车。</p>',
+      '<p>本店不向未满十八周岁的未成年人销售酒类商品。</p><img src="upload/notice/notice-4.png"><p>饮酒请适量，酒后不驾车。</p>',
   },
 ];

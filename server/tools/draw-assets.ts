@@ -1,5 +1,8 @@
 // Draws the demo shop's sample pictures into server/assets/. Run: npx tsx server/tools/draw-assets.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Each drawing is kept as SVG and shipped as PNG: a shop's pictures are raster photos, and SVG pictures
+// with text cost the phone's main thread a layout and a text shaping each time they are painted.
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { categories, goods, notices, type GoodsDef, type Shape } from '../seed/catalogue-data';
@@ -15,7 +18,17 @@ function write(rel: string, svg: string) {
   const body = svg.replace(/\n\s*/g, '');
   if (Buffer.byteLength(body) > 3072) throw new Error(`${rel} is ${Buffer.byteLength(body)} bytes`);
   writeFileSync(file, body + '\n');
+  const png = new Resvg(body, {
+    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
+  }).render();
+  writeFileSync(file.replace(/\.svg$/, '.png'), png.asPng());
 }
+
+const FONT_DIR = process.env.ARTWORK_FONT_DIR ?? '/usr/share/fonts/opentype/noto';
+const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc']
+  .map((f) => join(FONT_DIR, f))
+  .filter((f) => existsSync(f));
+if (!FONT_FILES.length) throw new Error(`no Noto CJK fonts in ${FONT_DIR} (apt-get install fonts-noto-cjk)`);
 
 const svg = (w: number, h: number, inner: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`;

@@ -126,6 +126,11 @@ export class Api {
 
   constructor(private readonly backend: Backend) {}
 
+  /** Drops the answers still on their way under this key, as a newer request would. */
+  supersede(key: string): void {
+    this.newest.set(key, ++this.seq);
+  }
+
   /** An envelope request: `onAnswer` runs with the decoded `{ code, message, data }`. */
   post<T = unknown>(
     path: string,

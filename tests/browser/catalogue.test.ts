@@ -72,13 +72,21 @@ describe('search in the browser', () => {
     const page = await demo.phone({ token });
     const sent = recordPosts(page);
     await page.goto(demo.url);
-    const typed = '黑&白 =1 #2';
+    const typed = '黑&白';
     await front(page, 'index').getByRole('searchbox').fill(typed);
     await front(page, 'index').getByRole('button', { name: '搜索' }).click();
     const search = front(page, 'shousuo');
     await expect.poll(() => search.getByRole('searchbox').inputValue()).toBe(typed);
     await expect.poll(() => sent['api/Goodssku/page']?.at(-1)?.keyword).toBe(typed);
-    // the demo catalogue has no name with "&": the shopper is told so and stays on the keyword view
+    await expect
+      .poll(() => search.locator('.card__name').allTextContents())
+      .toEqual([expect.stringContaining('黑&白')]);
+
+    // reserved characters of an address all survive the way to the backend
+    const odd = '黑&白 =1 #2';
+    await search.getByRole('searchbox').fill(odd);
+    await search.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => sent['api/Goodssku/page']?.at(-1)?.keyword).toBe(odd);
     await expect.poll(() => toast(page).textContent()).toBe('抱歉没有找到你想要的商品');
 
     await search.getByRole('searchbox').fill('5%vol');
@@ -101,7 +109,7 @@ describe('search in the browser', () => {
     const recent = search.locator('.words__list').first().locator('.word');
     await expect
       .poll(async () => (await recent.allTextContents()).map((t) => t.trim()))
-      .toEqual(expect.arrayContaining(['5%vol', typed]));
+      .toEqual(expect.arrayContaining(['5%vol', odd, typed]));
     expect(await search.locator('.words__list').nth(1).locator('.word').count()).toBeGreaterThan(0);
   });
 });

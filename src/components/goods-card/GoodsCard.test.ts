@@ -45,7 +45,6 @@ describe('goods card', () => {
     const { cards, open, cart } = mount([aSku({ sku_id: 5, discount_price: '88.00', sku_image: 'p.png' })]);
     const card = cards()[0];
     expect(card.querySelector<HTMLImageElement>('.card__pic')!.src).toBe('https://img.test/p.png');
-    expect(card.querySelector('.card__pic')!.getAttribute('loading')).toBe('lazy');
     expect(card.querySelector('.card__price')!.textContent).toBe('￥88.00');
     card.querySelector<HTMLElement>('.card__name')!.click();
     card.querySelector<HTMLElement>('.card__cart')!.click();

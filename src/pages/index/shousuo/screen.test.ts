@@ -123,6 +123,19 @@ describe('editing the field', () => {
     expect([s.remen, s.zuijin1]).toEqual([['茅台', '五粮液'], ['汾酒']]);
   });
 
+  it('a search still on its way when the field is emptied does not bring its results back', async () => {
+    const { h, s } = await open();
+    const release = server.gate(PAGE);
+    s.sou = '黄酒';
+    s.souuso();
+    await vi.waitUntil(() => server.to(PAGE).length === 2);
+    s.sou = '';
+    s.onInput();
+    release();
+    await h.settle();
+    expect(s.chanpin).toEqual([]);
+  });
+
   it('any other text changes nothing: the previous results stay', async () => {
     const { h, s } = await open();
     server.requests.length = 0;

@@ -51,6 +51,8 @@ const shousuo = defineScreen({
     },
     onInput() {
       if (this.sou !== '') return;
+      // a search still on its way must not fill the results the shopper has just cleared
+      this.ctx.api.supersede('chanpin');
       this.chanpin = [];
       this.biao();
     },
