@@ -20,7 +20,13 @@ export default defineConfig(({ command }) => {
     base: '/',
     // the app's own pictures keep their paths (/static/<name>.png): never imported, renamed or hashed
     plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
-    define: { __SHOP_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __SHOP_SETTINGS__: JSON.stringify(settings),
+      // every component here is written with setup(): the Options API support would be dead weight
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       target: 'es2020',
       cssCodeSplit: true,

@@ -36,7 +36,10 @@ function firstTarget(): Target {
 
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);
-void bindHistory(shop.nav, firstTarget()).then(() => {
-  app.mount('#app');
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
-});
+void bindHistory(shop.nav, firstTarget())
+  // the entry screen's loads are on their way; drawing it in a task of its own keeps the main thread responsive
+  .then(() => new Promise((resolve) => setTimeout(resolve)))
+  .then(() => {
+    app.mount('#app');
+    requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  });

@@ -21,7 +21,7 @@ describe('home screen in the browser', () => {
     const page = await demo.phone();
     await page.goto(demo.url);
     const home = front(page, 'index');
-    await expect.poll(() => home.locator('.banner .van-swipe-item').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.banner .carousel__page').count()).toBeGreaterThan(1);
     await expect.poll(() => home.locator('.notice__title').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.seckill__card').count()).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(3);
