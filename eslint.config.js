@@ -38,6 +38,8 @@ export default tseslint.config(
       },
     },
     rules: {
+      // the type checker already knows every global; the lint rule only knows a hand-kept list
+      'no-undef': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
