@@ -239,7 +239,7 @@ export const goods: GoodsDef[] = [
   {
     key: 'pijiu-heibai',
     category: '啤酒',
-    name: '黑&白 双色精酿 330ml',
+    name: '黑&白 双色精酿',
     short: '黑白',
     shape: 'beer',
     colour: '#3a3a3a',
