@@ -1,5 +1,4 @@
 import { createApp, type Component } from 'vue';
-import 'vant/es/style/base.css';
 import './style.css';
 import App from './App.vue';
 import { ENTRY, type RouteName } from './app/routes';

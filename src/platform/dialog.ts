@@ -1,4 +1,5 @@
 import { showConfirmDialog } from 'vant';
+import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';

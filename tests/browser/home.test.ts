@@ -76,4 +76,27 @@ describe('home screen in the browser', () => {
     await expect.poll(() => front(page, 'index').isVisible()).toBe(true);
     await expect.poll(() => front(page, 'index').locator('.grid .card').count()).toBeGreaterThan(0);
   });
+
+  it('a pull down at the top asks for the recommended goods again after 1000 ms', async () => {
+    const page = await demo.phone();
+    await page.goto(demo.url);
+    await front(page, 'index').locator('.grid .card').first().waitFor();
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('api/Goodssku/page')) asked.push(Date.now());
+    });
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 180, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+    for (let y = 220; y <= 340; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await expect.poll(() => page.locator('.pull__head').textContent()).toContain('释放即可刷新');
+    const released = Date.now();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.locator('.pull__head').textContent()).toContain('加载中');
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(1);
+    expect(asked[0] - released).toBeGreaterThanOrEqual(950);
+    await expect.poll(() => page.locator('.pull__head').textContent()).not.toContain('加载中');
+  });
 });
