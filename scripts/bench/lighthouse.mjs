@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 
 function devtoolsPort(chrome) {
@@ -25,9 +26,33 @@ function devtoolsPort(chrome) {
 
 /**
  * Lighthouse's default mobile audit (simulated slow 4G and CPU), performance only, `runs` times in one
- * headless Chromium; each run starts from cleared storage.
+ * headless Chromium; each run starts from cleared storage. Lighthouse works in a process of its own:
+ * sharing an event loop with the demo backend would slow the backend's answers while Lighthouse
+ * digests its trace, and the audit would measure that.
  */
-export async function lighthouseRuns(url, { chromium, flags, runs }) {
+export function lighthouseRuns(url, opts) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(import.meta.url), JSON.stringify({ url, ...opts })],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`Lighthouse exited with ${code}`));
+      try {
+        resolve(JSON.parse(out));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
+async function runsHere(url, { chromium, flags, runs }) {
   const profile = mkdtempSync(join(tmpdir(), 'shop-bench-lh-'));
   const chrome = spawn(
     chromium,
@@ -61,4 +86,9 @@ export async function lighthouseRuns(url, { chromium, flags, runs }) {
     }
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { url, ...opts } = JSON.parse(process.argv[2]);
+  process.stdout.write(JSON.stringify(await runsHere(url, opts)));
 }
