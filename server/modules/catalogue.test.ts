@@ -199,7 +199,7 @@ describe('recent searches', () => {
 });
 
 describe('SKU records', () => {
-  it('the detail shows the spec groups from the SKU’s own point of view', async () => {
+  it('the detail shows its spec groups from the SKU’s own point of view', async () => {
     const { data } = await shop.call('api/Goodssku/detail', { sku_id: 3 });
     const d = data.goods_sku_detail;
     expect(d).toMatchObject({

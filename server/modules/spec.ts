@@ -2,12 +2,12 @@ import type { GoodsSpecGroup } from '../../src/backend/types';
 
 export interface SpecSku {
   sku_id: number;
-  /** One value per spec group, in group order. */
+  /** One value for each spec group, in group order. */
   values: string[];
 }
 
 /**
- * The spec groups of a product as seen from one of its SKUs. Every value names the SKU it leads to:
+ * A product's spec groups as seen from one of its SKUs. Every value names the SKU it leads to:
  * the SKU with that value that keeps most of the current SKU's other values, the earlier groups
  * weighing more, then the first such SKU in list order.
  */

@@ -3,7 +3,7 @@
 export type Shape = 'jar' | 'square' | 'wine' | 'beer' | 'can' | 'decanter' | 'pot' | 'flask' | 'slim';
 
 export interface SkuDef {
-  /** One value per spec group of the goods, in group order. */
+  /** One value for each spec group of the goods, in group order. */
   v?: string[];
   price: string;
   market: string;
