@@ -115,6 +115,11 @@ function decode(path: string, text: string | null): Decoded {
   }
 }
 
+function envelope<T>(path: string, body: unknown, onAnswer: (res: ApiResponse<T>) => void) {
+  if (isRecord(body) && 'code' in body) onAnswer(body as unknown as ApiResponse<T>);
+  else console.warn(`[request] ${path}: the answer is not an envelope`);
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -138,49 +143,7 @@ export class Api {
     onAnswer: (res: ApiResponse<T>) => void,
     opts?: PostOptions,
   ) {
-    return this.run(
-      path,
-      () => this.backend.encode(fields),
-      'application/json',
-      opts,
-      (body) => {
-        if (!isRecord(body) || !('code' in body)) {
-          console.warn(`[request] ${path}: the answer is not an envelope`);
-          return;
-        }
-        onAnswer(body as unknown as ApiResponse<T>);
-      },
-    );
-  }
-
-  /** The answer body is a bare JSON value, not an envelope. */
-  postBare<T = unknown>(path: string, fields: Fields, onAnswer: (body: T) => void, opts?: PostOptions) {
-    return this.run(
-      path,
-      () => this.backend.encode(fields),
-      'application/json',
-      opts,
-      (b) => onAnswer(b as T),
-    );
-  }
-
-  /** The answer's members stand at the top level of the body. */
-  postTop<T extends object = Record<string, unknown>>(
-    path: string,
-    fields: Fields,
-    onAnswer: (body: T) => void,
-    opts?: PostOptions,
-  ) {
-    return this.run(
-      path,
-      () => this.backend.encode(fields),
-      'application/json',
-      opts,
-      (body) => {
-        if (isRecord(body)) onAnswer(body as T);
-        else console.warn(`[request] ${path}: the answer is not an object`);
-      },
-    );
+    return this.run(path, this.backend.encode(fields), opts, (body) => envelope(path, body, onAnswer));
   }
 
   /** The fields arrive already serialised as one JSON text. */
@@ -190,15 +153,25 @@ export class Api {
     onAnswer: (res: ApiResponse<T>) => void,
     opts?: PostOptions,
   ) {
-    return this.run(
-      path,
-      () => json,
-      'application/json',
-      opts,
-      (body) => {
-        if (isRecord(body) && 'code' in body) onAnswer(body as unknown as ApiResponse<T>);
-      },
-    );
+    return this.run(path, json, opts, (body) => envelope(path, body, onAnswer));
+  }
+
+  /** The answer body is a bare JSON value, not an envelope. */
+  postBare<T = unknown>(path: string, fields: Fields, onAnswer: (body: T) => void, opts?: PostOptions) {
+    return this.run(path, this.backend.encode(fields), opts, (body) => onAnswer(body as T));
+  }
+
+  /** The answer's members stand at the top level of the body. */
+  postTop<T extends object = Record<string, unknown>>(
+    path: string,
+    fields: Fields,
+    onAnswer: (body: T) => void,
+    opts?: PostOptions,
+  ) {
+    return this.run(path, this.backend.encode(fields), opts, (body) => {
+      if (isRecord(body)) onAnswer(body as T);
+      else console.warn(`[request] ${path}: the answer is not an object`);
+    });
   }
 
   /** A multipart upload; its answer is handed over as text for the caller to decode. */
@@ -229,8 +202,7 @@ export class Api {
 
   private run(
     path: string,
-    body: () => string,
-    contentType: string,
+    encoded: string,
     opts: PostOptions | undefined,
     deliver: (body: unknown) => void,
   ): Promise<void> {
@@ -240,11 +212,10 @@ export class Api {
     }
     const mine = ++this.seq;
     if (opts?.latest) this.newest.set(opts.latest, mine);
-    const encoded = body();
     return this.backend.track(
       (async () => {
         try {
-          const decoded = decode(path, await this.backend.send(path, encoded, contentType));
+          const decoded = decode(path, await this.backend.send(path, encoded, 'application/json'));
           if (!decoded.ok) return;
           if (opts?.latest && this.newest.get(opts.latest) !== mine) return;
           safely(path, () => deliver(decoded.body));
