@@ -38,9 +38,14 @@ describe('home screen loads', () => {
       storedBeforeFirstRequest ??= h.shop.store.get('cccip');
       return first(...args);
     };
-    const s = await h.open<HomeScreen>('index', { quid: '123' });
-    expect(storedBeforeFirstRequest).toBe('123');
+    // no answer comes until all five requests have reached the backend: none waits for another
+    const releases = LOADS.map((path) => server.gate(path));
+    const opened = h.open<HomeScreen>('index', { quid: '123' });
+    await vi.waitUntil(() => server.requests.length === 5);
     expect(server.requests.map((r) => r.path)).toEqual(LOADS);
+    releases.forEach((release) => release());
+    const s = await opened;
+    expect(storedBeforeFirstRequest).toBe('123');
     expect(server.to('api/Goodssku/page')[0].raw).toBe('{"page_index":1,"page_size":"","type":4}');
     expect(server.to('api/member/member_info')[0].fields).toEqual({ token: 'tk' });
     expect([s.wenzi.length, s.lunbo2.length, s.chanpin.length, s.member_id, s.cahan.length]).toEqual([
