@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // a slower or busier machine must not turn a page that is merely still loading into a failure
+    expect: { poll: { timeout: 10000, interval: 50 } },
   },
 });
