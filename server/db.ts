@@ -21,6 +21,18 @@ export function prepare(ctx: Ctx, modules: Record<string, ShopModule>) {
   const { db } = ctx;
   db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY, at TEXT NOT NULL)');
   for (const m of Object.values(modules)) if (m.schema) db.exec(m.schema);
+  db.exec('CREATE TABLE IF NOT EXISTS schema_step (name TEXT PRIMARY KEY, at TEXT NOT NULL)');
+  const applied = db.prepare('SELECT 1 FROM schema_step WHERE name = ?');
+  const record = db.prepare("INSERT INTO schema_step (name, at) VALUES (?, datetime('now'))");
+  for (const m of Object.values(modules)) {
+    for (const [name, sql] of Object.entries(m.steps ?? {})) {
+      if (applied.get(name)) continue;
+      db.transaction(() => {
+        db.exec(sql);
+        record.run(name);
+      })();
+    }
+  }
   const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?');
   const mark = db.prepare("INSERT INTO seeded (module, at) VALUES (?, datetime('now'))");
   for (const [name, m] of Object.entries(modules)) {

@@ -27,6 +27,12 @@ export interface Ctx {
 /** One endpoint family: its tables, its sample rows and its routes. */
 export interface ShopModule {
   schema?: string;
+  /**
+   * Changes to tables that already exist in older data folders, applied once each, in order, after
+   * every module's schema. A step is named `<module>:<n>`-style by its key and never edited once
+   * released: add a new step instead.
+   */
+  steps?: Record<string, string>;
   /** Runs once, on the first start with an empty database, after every schema exists. */
   seed?(ctx: Ctx): void;
   register(app: FastifyInstance, ctx: Ctx): void;

@@ -24,8 +24,9 @@ import {
 } from '../http';
 import { hashPassword, issueToken } from './member';
 
-/** Every time rule of this module reads this clock, so tests can move time without waiting. */
-export const clock = { now: (): number => Date.now() };
+import { clock } from '../clock';
+
+export { clock };
 
 const MINUTE = 60_000;
 export const CODE_TTL = 5 * MINUTE;

@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDb, prepare } from './db';
+import type { Ctx, ShopModule } from './http';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function ctxAt(dataDir: string): Ctx {
+  return {
+    db: openDb(dataDir),
+    demo: false,
+    dataDir,
+    uploadsDir: dataDir,
+    demoPassword: '',
+    loginGuards: [],
+  };
+}
+
+describe('a newer version opens an older data folder', () => {
+  it('adds its columns once and keeps the rows written before', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-db-'));
+    dirs.push(dir);
+    const v1: ShopModule = {
+      schema: 'CREATE TABLE IF NOT EXISTS thing (id INTEGER PRIMARY KEY, name TEXT NOT NULL);',
+      register() {},
+    };
+    let ctx = ctxAt(dir);
+    prepare(ctx, { thing: v1 });
+    ctx.db.prepare("INSERT INTO thing (name) VALUES ('old')").run();
+    ctx.db.close();
+
+    const v2: ShopModule = {
+      ...v1,
+      steps: { 'thing:1': "ALTER TABLE thing ADD COLUMN colour TEXT NOT NULL DEFAULT 'red'" },
+    };
+    for (let start = 0; start < 2; start++) {
+      ctx = ctxAt(dir);
+      prepare(ctx, { thing: v2 });
+      expect(ctx.db.prepare('SELECT name, colour FROM thing').all()).toEqual([
+        { name: 'old', colour: 'red' },
+      ]);
+      ctx.db.close();
+    }
+  });
+});
