@@ -2,13 +2,14 @@ import { createApp, type Component } from 'vue';
 import './style.css';
 import App from './App.vue';
 import { ENTRY, type RouteName } from './app/routes';
-import { createShop, rememberPhoneGrant, type Shop } from './app/shop';
+import { rememberPhoneGrant } from './backend/store';
+import { createShop, type Shop } from './shop';
 import { parseAddress, type Target } from './app/targets';
 import { SHOP } from './app/use-shop';
 import { loadScreen } from './pages/registry';
 import { loadView } from './pages/views';
 import { browserPlatform } from './platform/browser';
-import { bindHistory } from './platform/history';
+import { bindHistory } from './app/history';
 
 const settings = __SHOP_SETTINGS__;
 const views = new Map<string, Component>();

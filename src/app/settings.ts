@@ -1,4 +1,6 @@
-export type PaymentHandOff = 'sandbox' | 'bridge';
+import type { PaymentHandOff } from '../platform/types';
+
+export type { PaymentHandOff };
 
 /** Fixed when the client is built; nothing here can be changed by the user. */
 export interface Settings {

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { harness } from '../../../tests/harness';
 import { StubServer } from '../../../tests/stub-server';
 import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalogue';
-import type { HomeScreen } from '../../pages/index/index/screen';
-import { stepQuantity } from './quickBuy';
+import type { ScreenThis } from '../../app/screen';
+import { stepQuantity, type quickBuy } from './quickBuy';
+
+type Popup = ReturnType<typeof quickBuy>;
+/** The home screen hosts the popup here; the test sees only the popup's part of it. */
+type Host = ScreenThis<ReturnType<Popup['state']>, Popup['actions']>;
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -34,7 +38,7 @@ beforeEach(() => {
 
 async function home() {
   const h = harness(server.url, { token: 'tk' });
-  const s = await h.open<HomeScreen>('index');
+  const s = await h.open<Host>('index');
   return { h, s };
 }
 

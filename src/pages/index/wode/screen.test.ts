@@ -8,7 +8,7 @@ import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aMember, anOrderNum } from '../../../../tests/fixtures/account';
 import { sandboxPhoneAuth } from '../../../platform/sandbox-phone';
-import { rememberPhoneGrant } from '../../../app/shop';
+import { rememberPhoneGrant } from '../../../backend/store';
 import { isLoggedOut, runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
 
 let server: StubServer;
