@@ -22,6 +22,9 @@ export function isOk(res: { code?: unknown } | null | undefined): boolean {
   return !!res && same(res.code, 0);
 }
 
+/** The `code` of a member-only endpoint's answer when nobody is logged in. */
+export const NOT_LOGGED_IN = -1;
+
 interface Deps {
   settings: Settings;
   platform: Platform;

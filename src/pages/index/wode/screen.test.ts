@@ -252,6 +252,16 @@ describe('phone-number login', () => {
     expect([h.shop.store.get('token'), h.platform.toastTexts]).toEqual(['', []]);
   });
 
+  it('a success without a token is a failed login: no "登录成功" and no relaunch', async () => {
+    const { h } = await authorised({ login: envelope({ token: '' }, '登录成功') });
+    await h.advance(3000);
+    expect([h.shop.store.get('token'), h.platform.toastTexts, h.routes()]).toEqual([
+      '',
+      ['登录失败，请重试'],
+      ['wode'],
+    ]);
+  });
+
   it.each([
     ['with data, keeps its token', envelope({ token: 'tk-odd' }, '账号已冻结', 2), 'tk-odd'],
     ['without data, stores nothing', { code: 1, message: '请重新授权手机号', data: null }, ''],
