@@ -11,7 +11,11 @@ import { loadView } from './pages/views';
 import { browserPlatform } from './platform/browser';
 import { bindHistory } from './app/history';
 
-const settings = __SHOP_SETTINGS__;
+// `self` among the web hosts is whatever address this client is served from
+const settings = {
+  ...__SHOP_SETTINGS__,
+  webHosts: __SHOP_SETTINGS__.webHosts.map((h) => (h === 'self' ? location.host : h)),
+};
 const views = new Map<string, Component>();
 
 // a screen's logic and its view arrive together, so an instance is never drawn without its view
