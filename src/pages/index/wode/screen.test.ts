@@ -28,6 +28,11 @@ async function mine(member: Body = envelope(aMember()), opts: { token?: string }
 }
 
 describe('the member header', () => {
+  it('takes the record of an answer without `code` as well', async () => {
+    const { s } = await mine({ message: '', data: aMember() });
+    expect([s.code, s.shoujihao, isLoggedOut(s.code)]).toEqual(['', '13800000000', false]);
+  });
+
   it("takes code and the record's fields; a record counts as logged in whatever its code", async () => {
     const { s } = await mine(envelope(aMember({ daoqitime: '2027-12-31' }), '', '0'));
     expect([s.code, s.tou, s.shouji, s.shoujihao, s.shijian]).toEqual([

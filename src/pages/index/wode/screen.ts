@@ -75,7 +75,7 @@ const s = defineScreen({
     },
     wode() {
       memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        this.code = res.code;
+        this.code = res.code ?? '';
         const m = res.data;
         if (!m) {
           this.code = -1;
