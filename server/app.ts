@@ -12,9 +12,22 @@ import * as cart from './modules/cart';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
+import * as dev from './modules/dev';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
-const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload };
+const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload, dev };
+
+/**
+ * A body that trickles in or stalls is cut off: the socket may sit idle this long, the whole request
+ * (a 5 MB picture over a slow phone link included) may take this long, and a JSON body may be this big.
+ */
+export const LIMITS = {
+  idleMs: 30_000,
+  requestMs: 60_000,
+  headersMs: 20_000,
+  keepAliveMs: 10_000,
+  bodyBytes: 128 * 1024,
+};
 
 export interface ServerOptions {
   dataDir: string;
@@ -22,10 +35,20 @@ export interface ServerOptions {
   clientDir?: string;
   demoPassword?: string;
   logger?: boolean;
+  /** Origins besides the backend's own whose pages may call the API (see cors.ts). */
+  corsOrigins?: string[];
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    connectionTimeout: LIMITS.idleMs,
+    requestTimeout: LIMITS.requestMs,
+    keepAliveTimeout: LIMITS.keepAliveMs,
+    bodyLimit: LIMITS.bodyBytes,
+  });
+  app.server.headersTimeout = LIMITS.headersMs;
   const uploadsDir = join(opts.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const ctx: Ctx = {
@@ -56,7 +79,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
-  cors(app);
+  cors(app, opts.corsOrigins);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });
   for (const m of Object.values(modules)) m.register(app, ctx);
