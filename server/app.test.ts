@@ -178,17 +178,29 @@ describe('files', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('a preflight from another origin is allowed, and so is the call', async () => {
-    const origin = { origin: 'http://127.0.0.1:5173' };
-    const pre = await shop.app.inject({ method: 'OPTIONS', url: '/api/Goodssku/page', headers: origin });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-headers']).toContain('content-type');
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: '/api/goodscategory/tree',
-      payload: '{}',
-      headers: origin,
-    });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+  it('a preflight from an allowed origin is allowed, and so is the call', async () => {
+    const origin = 'http://127.0.0.1:5173';
+    const other = await startShop({ corsOrigins: [origin] });
+    try {
+      const pre = await other.app.inject({
+        method: 'OPTIONS',
+        url: '/api/Goodssku/page',
+        headers: { origin },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-headers']).toContain('content-type');
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/api/goodscategory/tree',
+        payload: '{}',
+        headers: { origin, 'accept-encoding': 'gzip' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers.vary).split(', ')).toEqual(
+        expect.arrayContaining(['origin', 'accept-encoding']),
+      );
+    } finally {
+      await other.close();
+    }
   });
 });

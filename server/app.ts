@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb, prepare } from './db';
 import { compression } from './compress';
 import { cors } from './cors';
@@ -34,7 +34,7 @@ export interface ServerOptions {
   demo: boolean;
   clientDir?: string;
   demoPassword?: string;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
   /** Origins besides the backend's own whose pages may call the API (see cors.ts). */
   corsOrigins?: string[];
 }
