@@ -55,6 +55,11 @@ const UPLOAD_PATH = /upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
 function referencedUploads(db: Database): Set<string> {
   const seen = new Set<string>();
   for (const { table, column } of uploadRefs.values()) {
+    // A table no module created holds no records; a missing column is a mistake that must not delete.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue;
+    if (!db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column)) {
+      throw new Error(`registered upload column ${table}.${column} does not exist`);
+    }
     const rows = db
       .prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%upload/%'`)
       .all() as { v: unknown }[];
