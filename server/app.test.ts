@@ -73,6 +73,26 @@ describe('data folder', () => {
     expect((await shop.call('api/member/member_info', { token })).code).toBe(0);
   });
 
+  it('a folder written before tokens lapsed and codes were capped opens with its tokens still valid', async () => {
+    const old = await startShop();
+    try {
+      const token = await old.login();
+      await old.call('api/Login/mobileCode', { mobile: '13900000009' });
+      const db = old.db();
+      db.exec(`DROP INDEX member_token_used; ALTER TABLE member_token DROP COLUMN used_at;
+        DROP INDEX sms_code_address; ALTER TABLE sms_code DROP COLUMN address;
+        DELETE FROM schema_step`);
+      db.close();
+      await old.restart();
+      expect((await old.call('api/member/member_info', { token })).code).toBe(0);
+      expect(old.db().prepare('SELECT mobile, address FROM sms_code').all()).toEqual([
+        { mobile: '13900000009', address: '' },
+      ]);
+    } finally {
+      await old.close();
+    }
+  });
+
   it('the demo member’s password is a setting', async () => {
     const other = await startShop({ demoPassword: 'another-secret' });
     try {
