@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb, prepare } from './db';
@@ -29,6 +30,26 @@ export const LIMITS = {
   bodyBytes: 128 * 1024,
 };
 
+/** The setting SHOP_TRUST_PROXY: comma-separated addresses, CIDR ranges or `loopback`, `uniquelocal`. */
+export function parseTrustedProxies(setting: string | undefined): string[] {
+  const out: string[] = [];
+  for (const raw of (setting ?? '').split(',')) {
+    const entry = raw.trim();
+    if (!entry) continue;
+    const [addr = '', bits, ...rest] = entry.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    const max = isIP(addr) === 4 ? 32 : 128;
+    const ok =
+      named ||
+      (isIP(addr) !== 0 &&
+        !rest.length &&
+        (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)));
+    if (!ok) throw new Error(`SHOP_TRUST_PROXY: "${entry}" is not an address or range such as 10.0.0.0/8`);
+    out.push(entry);
+  }
+  return out;
+}
+
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
@@ -37,6 +58,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Origins besides the backend's own whose pages may call the API (see cors.ts). */
   corsOrigins?: string[];
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the backend, whose X-Forwarded-For names the
+   * client that the caps per client address count; without them that header is not believed.
+   */
+  trustedProxies?: string[];
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -47,6 +73,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     requestTimeout: LIMITS.requestMs,
     keepAliveTimeout: LIMITS.keepAliveMs,
     bodyLimit: LIMITS.bodyBytes,
+    ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
   });
   app.server.headersTimeout = LIMITS.headersMs;
   const uploadsDir = join(opts.dataDir, 'uploads');

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, parseTrustedProxies } from './app';
 import { parseOrigins } from './cors';
 
 const env = process.env;
@@ -7,8 +7,10 @@ const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 
 let corsOrigins: string[];
+let trustedProxies: string[];
 try {
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
+  trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
@@ -21,6 +23,7 @@ const app = buildServer({
   clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
   logger: true,
   corsOrigins,
+  trustedProxies,
 });
 
 try {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIMITS } from './app';
+import { LIMITS, parseTrustedProxies } from './app';
 import { clock } from './clock';
 import { parseOrigins } from './cors';
 import { startShop, type Shop } from './test-helpers';
@@ -362,6 +362,39 @@ const cases: [string, () => Promise<void>][] = [
       expect((await call('api/Login/mobileCode', { mobile }, { from: freshAddress() })).code).toBe(0);
       advance(HOUR);
       expect((await call('api/Login/mobileCode', { mobile: freshMobile() }, { from })).code).toBe(0);
+    },
+  ],
+  [
+    'a forwarded client address is believed only from a trusted proxy, so a made-up one dodges no cap',
+    async () => {
+      const sendFrom = (on: Shop, remoteAddress: string, forwarded: string) =>
+        on.app
+          .inject({
+            method: 'POST',
+            url: '/api/login/send_code',
+            payload: { mobile: freshMobile() },
+            headers: { 'x-forwarded-for': forwarded },
+            remoteAddress,
+          })
+          .then((r) => r.json().message as string);
+      const direct = freshAddress();
+      for (let i = 0; i < 20; i++)
+        expect(await sendFrom(shop, direct, `203.0.113.${i}`)).toBe('验证码已发送');
+      expect(await sendFrom(shop, direct, '203.0.113.99')).toBe('获取验证码过于频繁，请稍后再试');
+
+      const behind = await startShop({ trustedProxies: ['10.9.0.0/16'] });
+      try {
+        for (let i = 0; i < 20; i++)
+          expect(await sendFrom(behind, '10.9.0.1', '203.0.113.5')).toBe('验证码已发送');
+        expect(await sendFrom(behind, '10.9.0.2', '203.0.113.5')).toBe('获取验证码过于频繁，请稍后再试');
+        expect(await sendFrom(behind, '10.9.0.1', '203.0.113.6')).toBe('验证码已发送');
+      } finally {
+        await behind.close();
+      }
+      expect(parseTrustedProxies(' 10.0.0.0/8, loopback,::1 ')).toEqual(['10.0.0.0/8', 'loopback', '::1']);
+      for (const bad of ['10.0.0.0/33', 'proxy.example.com', '10.0.0.1/8/1', '*']) {
+        expect(() => parseTrustedProxies(bad)).toThrow(/SHOP_TRUST_PROXY/);
+      }
     },
   ],
   [
