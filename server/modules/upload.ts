@@ -36,7 +36,8 @@ CREATE INDEX IF NOT EXISTS upload_address ON upload(address, at);
 /**
  * The columns whose texts keep uploaded pictures alive: a member's head image today; a module that
  * stores uploaded pictures in its records (evaluation pictures, withdrawal or application pictures)
- * registers its column here when it is loaded. A column may hold one path, a URL of this server or
+ * registers its column here when it is loaded, as member.ts does with
+ * `registerUploadRefs('member', 'headimg')`. A column may hold one path, a URL of this server or
  * several of either joined by ","; anything in it that reads as an upload path counts.
  */
 const uploadRefs = new Map<string, { table: string; column: string }>();
@@ -47,8 +48,6 @@ export function registerUploadRefs(table: string, column: string) {
   }
   uploadRefs.set(`${table}.${column}`, { table, column });
 }
-
-export const uploadRefColumns = () => [...uploadRefs.keys()];
 
 const UPLOAD_PATH = /upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
 
