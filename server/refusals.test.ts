@@ -166,26 +166,21 @@ const cases: [string, () => Promise<void>][] = [
   [
     'without demo mode there is no demo member, and a demo folder’s demo password stops working until demo mode again',
     async () => {
-      const bare = await startShop({ demo: false });
-      try {
-        expect(bare.db().prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
-        expect(
-          await call('api/login/login', { username: '13800000000', password: 'demo1234' }, { on: bare }),
-        ).toMatchObject({ code: 1, message: '账号或密码错误' });
-      } finally {
-        await bare.close();
-      }
       const dataDir = folder();
       const demoLogin = (on: Shop) =>
         call('api/login/login', { username: '13800000000', password: 'demo1234' }, { on });
-      for (const [demo, works] of [
-        [true, true],
-        [false, false],
-        [true, true],
+      for (const [demo, members, works] of [
+        [false, 0, false],
+        [true, 1, true],
+        [false, 1, false],
+        [true, 1, true],
       ] as const) {
         const s = await startShop({ dataDir, demo });
         try {
-          expect((await demoLogin(s)).code === 0).toBe(works);
+          expect(s.db().prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: members });
+          expect(await demoLogin(s)).toMatchObject(
+            works ? { code: 0 } : { code: 1, message: '账号或密码错误' },
+          );
         } finally {
           await s.close();
         }
