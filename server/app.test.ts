@@ -73,6 +73,26 @@ describe('data folder', () => {
     expect((await shop.call('api/member/member_info', { token })).code).toBe(0);
   });
 
+  it('a folder written before tokens lapsed and codes were capped opens with its tokens still valid', async () => {
+    const old = await startShop();
+    try {
+      const token = await old.login();
+      await old.call('api/Login/mobileCode', { mobile: '13900000009' });
+      const db = old.db();
+      db.exec(`DROP INDEX member_token_used; ALTER TABLE member_token DROP COLUMN used_at;
+        DROP INDEX sms_code_address; ALTER TABLE sms_code DROP COLUMN address;
+        DELETE FROM schema_step`);
+      db.close();
+      await old.restart();
+      expect((await old.call('api/member/member_info', { token })).code).toBe(0);
+      expect(old.db().prepare('SELECT mobile, address FROM sms_code').all()).toEqual([
+        { mobile: '13900000009', address: '' },
+      ]);
+    } finally {
+      await old.close();
+    }
+  });
+
   it('the demo member’s password is a setting', async () => {
     const other = await startShop({ demoPassword: 'another-secret' });
     try {
@@ -178,17 +198,29 @@ describe('files', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('a preflight from another origin is allowed, and so is the call', async () => {
-    const origin = { origin: 'http://127.0.0.1:5173' };
-    const pre = await shop.app.inject({ method: 'OPTIONS', url: '/api/Goodssku/page', headers: origin });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-headers']).toContain('content-type');
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: '/api/goodscategory/tree',
-      payload: '{}',
-      headers: origin,
-    });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+  it('a preflight from an allowed origin is allowed, and so is the call', async () => {
+    const origin = 'http://127.0.0.1:5173';
+    const other = await startShop({ corsOrigins: [origin] });
+    try {
+      const pre = await other.app.inject({
+        method: 'OPTIONS',
+        url: '/api/Goodssku/page',
+        headers: { origin },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-headers']).toContain('content-type');
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/api/goodscategory/tree',
+        payload: '{}',
+        headers: { origin, 'accept-encoding': 'gzip' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers.vary).split(', ')).toEqual(
+        expect.arrayContaining(['origin', 'accept-encoding']),
+      );
+    } finally {
+      await other.close();
+    }
   });
 });

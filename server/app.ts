@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb, prepare } from './db';
 import { compression } from './compress';
 import { cors } from './cors';
@@ -12,20 +13,69 @@ import * as cart from './modules/cart';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
+import * as dev from './modules/dev';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
-const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload };
+const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload, dev };
+
+/**
+ * A body that trickles in or stalls is cut off: the socket may sit idle this long, the whole request
+ * (a 5 MB picture over a slow phone link included) may take this long, and a JSON body may be this big.
+ */
+export const LIMITS = {
+  idleMs: 30_000,
+  requestMs: 60_000,
+  headersMs: 20_000,
+  keepAliveMs: 10_000,
+  bodyBytes: 128 * 1024,
+};
+
+/** The setting SHOP_TRUST_PROXY: comma-separated addresses, CIDR ranges or `loopback`, `uniquelocal`. */
+export function parseTrustedProxies(setting: string | undefined): string[] {
+  const out: string[] = [];
+  for (const raw of (setting ?? '').split(',')) {
+    const entry = raw.trim();
+    if (!entry) continue;
+    const [addr = '', bits, ...rest] = entry.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    const max = isIP(addr) === 4 ? 32 : 128;
+    const ok =
+      named ||
+      (isIP(addr) !== 0 &&
+        !rest.length &&
+        (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)));
+    if (!ok) throw new Error(`SHOP_TRUST_PROXY: "${entry}" is not an address or range such as 10.0.0.0/8`);
+    out.push(entry);
+  }
+  return out;
+}
 
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
   clientDir?: string;
   demoPassword?: string;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  /** Origins besides the backend's own whose pages may call the API (see cors.ts). */
+  corsOrigins?: string[];
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the backend, whose X-Forwarded-For names the
+   * client that the caps per client address count; without them that header is not believed.
+   */
+  trustedProxies?: string[];
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    connectionTimeout: LIMITS.idleMs,
+    requestTimeout: LIMITS.requestMs,
+    keepAliveTimeout: LIMITS.keepAliveMs,
+    bodyLimit: LIMITS.bodyBytes,
+    ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
+  });
+  app.server.headersTimeout = LIMITS.headersMs;
   const uploadsDir = join(opts.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const ctx: Ctx = {
@@ -56,7 +106,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
-  cors(app);
+  cors(app, opts.corsOrigins);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });
   for (const m of Object.values(modules)) m.register(app, ctx);

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip, brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { appendVary } from './cors';
 
 const TEXT = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
 const MIN_BYTES = 1024;
@@ -31,7 +32,7 @@ export function compression(app: FastifyInstance) {
     if (reply.getHeader('content-encoding') || !TEXT.test(String(reply.getHeader('content-type') ?? '')))
       return payload;
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    reply.header('vary', 'accept-encoding');
+    reply.header('vary', appendVary(reply.getHeader('vary'), 'accept-encoding'));
     if (!encoding) return payload;
     const length = Number(reply.getHeader('content-length') ?? NaN);
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {

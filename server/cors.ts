@@ -1,13 +1,71 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { baseUrl } from './http';
 
 /**
- * Lets a client served from another origin (the Vite dev server, a web view) call the API. The token
- * travels in the body, never in a cookie, so an open origin grants nothing without it.
+ * The origins named by the setting SHOP_CORS_ORIGINS: comma-separated `scheme://host[:port]`, or `*`
+ * for any. Throws naming the setting when an entry is not an origin.
  */
-export function cors(app: FastifyInstance) {
+export function parseOrigins(setting: string | undefined): string[] {
+  const out: string[] = [];
+  for (const raw of (setting ?? '').split(',')) {
+    const entry = raw.trim();
+    if (!entry) continue;
+    if (entry === '*') {
+      out.push('*');
+      continue;
+    }
+    let origin = '';
+    try {
+      const u = new URL(entry);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin === entry.replace(/\/$/, '')) {
+        origin = u.origin;
+      }
+    } catch {
+      // refused below
+    }
+    if (!origin)
+      throw new Error(`SHOP_CORS_ORIGINS: "${entry}" is not an origin such as https://shop.example.com`);
+    out.push(origin);
+  }
+  return out;
+}
+
+const isDev = (req: FastifyRequest) => {
+  let path = req.routeOptions.url ?? req.url.split('?')[0] ?? '';
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // an undecodable path reaches no endpoint anyway
+  }
+  return /^\/+dev\//.test(path);
+};
+
+/** A Vary header with `name` added once to what it already names. */
+export const appendVary = (current: unknown, name: string) => {
+  const list = String(current ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  return list.some((v) => v.toLowerCase() === name.toLowerCase())
+    ? list.join(', ')
+    : [...list, name].join(', ');
+};
+
+/**
+ * Lets a client served from another allowed origin (the Vite dev server, a web view) call the API.
+ * The backend's own address needs no entry: the demo serves the client from it, and a proxy in front
+ * of it is the page's own origin, which the browser never checks. The development-only endpoints
+ * answer no other origin, so a page elsewhere cannot read SMS codes or phone grants off a running demo.
+ */
+export function cors(app: FastifyInstance, allowed: string[] = []) {
+  const any = allowed.includes('*');
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.headers.origin) return;
-    reply.header('access-control-allow-origin', '*');
+    const origin = req.headers.origin;
+    if (!origin || isDev(req)) return;
+    const own = new URL(baseUrl(req)).origin;
+    if (!any && origin !== own && !allowed.includes(origin)) return;
+    reply.header('access-control-allow-origin', any ? '*' : origin);
+    if (!any) reply.header('vary', appendVary(reply.getHeader('vary'), 'origin'));
     if (req.method === 'OPTIONS') {
       return reply
         .code(204)

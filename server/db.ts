@@ -38,8 +38,7 @@ export function prepare(ctx: Ctx, modules: Record<string, ShopModule>) {
   for (const [name, m] of Object.entries(modules)) {
     if (!m.seed || done.get(name)) continue;
     db.transaction(() => {
-      m.seed!(ctx);
-      mark.run(name);
+      if (m.seed!(ctx) !== false) mark.run(name);
     })();
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { clock } from './clock';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -33,8 +34,11 @@ export interface ShopModule {
    * released: add a new step instead.
    */
   steps?: Record<string, string>;
-  /** Runs once, on the first start with an empty database, after every schema exists. */
-  seed?(ctx: Ctx): void;
+  /**
+   * Runs once, on the first start with an empty database, after every schema exists. Answering
+   * `false` means "not now": the seed runs again on the next start (rows kept only in demo mode).
+   */
+  seed?(ctx: Ctx): void | false;
   register(app: FastifyInstance, ctx: Ctx): void;
 }
 
@@ -98,14 +102,31 @@ export function positiveInt(v: unknown): number | null {
 
 export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The member a token belongs to, or null for a missing, malformed or unknown token. */
+/** A login token lapses after this long without use. */
+export const TOKEN_IDLE = 30 * 24 * 60 * 60_000;
+// Marking every use would write on every request; a minute's precision is plenty for 30 days.
+const TOKEN_TOUCH = 60_000;
+
+/** The member a token belongs to, or null for a missing, malformed, unknown or lapsed token. */
 export function memberOf(db: Database, token: unknown): number | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare('SELECT member_id FROM member_token WHERE token_hash = ?')
-    .get(tokenDigest(token)) as { member_id: number } | undefined;
-  return row?.member_id ?? null;
+  const hash = tokenDigest(token);
+  const row = db.prepare('SELECT member_id, used_at FROM member_token WHERE token_hash = ?').get(hash) as
+    { member_id: number; used_at: number } | undefined;
+  if (!row) return null;
+  const now = clock.now();
+  if (now - row.used_at >= TOKEN_IDLE) {
+    db.prepare('DELETE FROM member_token WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.used_at >= TOKEN_TOUCH) {
+    db.prepare('UPDATE member_token SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.member_id;
 }
+
+/** The address a request came from, for the caps on what one sender may ask for. */
+export const clientAddress = (req: FastifyRequest) => req.ip;
 
 /** The address the request reached this server under, for answers that carry absolute URLs. */
 export function baseUrl(req: FastifyRequest): string {

@@ -1,9 +1,20 @@
 import { resolve } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, parseTrustedProxies } from './app';
+import { parseOrigins } from './cors';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
+
+let corsOrigins: string[];
+let trustedProxies: string[];
+try {
+  corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
+  trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
+} catch (err) {
+  console.error(`Invalid setting: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 const app = buildServer({
   dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
@@ -11,6 +22,8 @@ const app = buildServer({
   demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
   clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
   logger: true,
+  corsOrigins,
+  trustedProxies,
 });
 
 try {

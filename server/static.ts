@@ -41,6 +41,8 @@ export function staticFiles(app: FastifyInstance, opts: { clientDir?: string; up
     decorateReply: !hasClient,
     index: false,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => reply.header('cache-control', SHORT),
+    // Uploads are named after the type their content was recognised as, and served as exactly that.
+    setHeaders: (reply: FastifyReply) =>
+      reply.header('cache-control', SHORT).header('x-content-type-options', 'nosniff'),
   });
 }

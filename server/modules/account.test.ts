@@ -198,7 +198,7 @@ describe('verification codes are checked', () => {
 });
 
 describe('login slow-down', () => {
-  const LOCKED = { code: 1, message: '登录失败次数过多，请15分钟后再试' };
+  const waitFor = (s: number) => ({ code: 1, message: `登录失败次数过多，请${s}秒后再试` });
   const attempt = (username: string, password: string) =>
     shop.call('api/login/login', { username, password });
   const fail = async (username: string, times: number) => {
@@ -207,16 +207,19 @@ describe('login slow-down', () => {
     }
   };
 
-  it('5 failures within 10 minutes lock the number for 15 minutes, even against the right password', async () => {
+  it('after 5 failures the number waits 1 s, twice as long after each further failure, up to a minute', async () => {
     const { mobile, password } = await registered();
-    await fail(mobile, 4);
-    advance(9 * MINUTE);
-    await fail(mobile, 1);
-    expect(await attempt(mobile, password)).toMatchObject(LOCKED);
-    expect(await attempt(mobile, 'wrong-pass')).toMatchObject(LOCKED);
-    advance(15 * MINUTE - 1);
-    expect(await attempt(mobile, password)).toMatchObject(LOCKED);
-    advance(1);
+    await fail(mobile, 5);
+    expect(await attempt(mobile, password)).toMatchObject(waitFor(1));
+    for (const wait of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      advance(wait * 1000 - 1);
+      expect(await attempt(mobile, 'wrong-pass')).toMatchObject(waitFor(1));
+      advance(1);
+      await fail(mobile, 1);
+    }
+    advance(59_000);
+    expect(await attempt(mobile, password)).toMatchObject(waitFor(1));
+    advance(1000);
     expect((await attempt(mobile, password)).code).toBe(0);
   });
 
@@ -228,21 +231,21 @@ describe('login slow-down', () => {
     expect((await attempt(mobile, password)).code).toBe(0);
   });
 
-  it('failures older than 10 minutes no longer count', async () => {
+  it('failures older than 15 minutes no longer count', async () => {
     const { mobile, password } = await registered();
     await fail(mobile, 4);
-    advance(10 * MINUTE);
+    advance(15 * MINUTE);
     await fail(mobile, 4);
     expect((await attempt(mobile, password)).code).toBe(0);
   });
 
-  it('a number without an account is locked the same way, so the lock tells nothing', async () => {
+  it('a number without an account is slowed the same way, so the wait tells nothing', async () => {
     const mobile = freshMobile();
     await fail(mobile, 5);
-    expect(await attempt(mobile, 'whatever')).toMatchObject(LOCKED);
+    expect(await attempt(mobile, 'whatever')).toMatchObject(waitFor(1));
   });
 
-  it('one number locked leaves the others alone', async () => {
+  it('one number slowed leaves the others alone', async () => {
     const { mobile } = await registered();
     await fail(mobile, 5);
     expect((await attempt('13800000000', 'demo1234')).code).toBe(0);
@@ -252,7 +255,14 @@ describe('login slow-down', () => {
     const { mobile, password } = await registered();
     const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(mobile, 'wrong-pass')));
     expect(answers.filter((a) => a.message === '账号或密码错误')).toHaveLength(5);
-    expect(await attempt(mobile, password)).toMatchObject(LOCKED);
+    expect(await attempt(mobile, password)).toMatchObject(waitFor(1));
+  });
+
+  it('the count survives a restart', async () => {
+    const { mobile } = await registered();
+    await fail(mobile, 5);
+    await shop.restart();
+    expect(await attempt(mobile, 'wrong-pass')).toMatchObject(waitFor(1));
   });
 });
 
@@ -283,21 +293,20 @@ describe('password reset', () => {
     ['a malformed number', { mobile: '138', code: '123456', password: 'secret1' }, '手机号格式不正确'],
     ['a short password', { mobile: '13800000000', code: '123456', password: 'abc' }, '密码至少6位'],
     [
-      'a number without an account',
+      'a number without an account and a made-up code',
       { mobile: '13999999999', code: '123456', password: 'secret1' },
-      '该手机号未注册',
+      '验证码错误或已过期',
     ],
     ['a wrong code', { mobile: '13800000000', code: '12345x', password: 'secret1' }, '验证码错误或已过期'],
   ])('refuses %s', async (_name, fields, message) => {
     expect(await shop.call('api/findpassword/mobile', fields)).toMatchObject({ code: 1, message });
   });
 
-  it('a registration code does not reset a password', async () => {
+  it('only the holder of a real code learns that a number has no account', async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile);
-    await shop.db().prepare("INSERT INTO member (mobile, nickname) VALUES (?, 'x')").run(mobile);
     const res = await shop.call('api/findpassword/mobile', { mobile, code, password: 'secret1' });
-    expect(res).toMatchObject({ code: 1, message: '验证码错误或已过期' });
+    expect(res).toMatchObject({ code: 1, message: '该手机号未注册' });
   });
 });
 
@@ -422,20 +431,45 @@ describe('phone-number login', () => {
 describe('profile update', () => {
   const save = (fields: Record<string, unknown>) => shop.call('api/member/upMerinfo', fields);
 
-  it('saves the three fields of the token member only, keeping own pictures by relative path', async () => {
+  it('saves the head image and nickname of the token member only, keeping own pictures by relative path', async () => {
     const a = await registered();
     const b = await registered();
     const tokenA = await shop.login(a.mobile, a.password);
     const before = await memberInfo(await shop.login(b.mobile, b.password));
-    const newMobile = freshMobile();
     const headimg = 'http://localhost:80/upload/head/abc.png';
-    const res = await save({ token: tokenA, headimg, nickname: '新名字', mobile: newMobile });
+    const res = await save({ token: tokenA, headimg, nickname: '新名字', mobile: a.mobile });
     expect(res).toEqual({ code: 0, message: '保存成功', data: null });
 
-    const row = shop.db().prepare('SELECT headimg, nickname FROM member WHERE mobile = ?').get(newMobile);
+    const row = shop.db().prepare('SELECT headimg, nickname FROM member WHERE mobile = ?').get(a.mobile);
     expect(row).toEqual({ headimg: 'upload/head/abc.png', nickname: '新名字' });
     expect(await memberInfo(await shop.login(b.mobile, b.password))).toEqual(before);
-    expect(await memberInfo(tokenA)).toMatchObject({ mobile: newMobile, headimg });
+    expect(await memberInfo(tokenA)).toMatchObject({ mobile: a.mobile, headimg });
+  });
+
+  it.each([
+    ['a number nobody has', () => freshMobile()],
+    ['the number of another account', () => '13800000000'],
+    ['an empty number', () => ''],
+    ['a malformed number', () => '1380000000'],
+  ])('keeps the number when sent %s, saving the rest', async (_name, number) => {
+    const { mobile, password } = await registered();
+    const token = await shop.login(mobile, password);
+    const res = await save({
+      token,
+      headimg: 'https://img.test/x.png',
+      nickname: '好名字',
+      mobile: number(),
+    });
+    expect(res).toEqual({
+      code: 1,
+      message: '头像和昵称已保存；更换手机号需短信验证，手机号未修改',
+      data: null,
+    });
+    expect(await memberInfo(token)).toMatchObject({
+      mobile,
+      nickname: '好名字',
+      headimg: 'https://img.test/x.png',
+    });
   });
 
   it('saving the loaded values back changes nothing, and an empty picture is allowed', async () => {
@@ -462,9 +496,6 @@ describe('profile update', () => {
       { nickname: '澜'.repeat(31) },
       { code: 1, message: '昵称不能超过30个字' },
     ],
-    ['an empty number', { mobile: '' }, { code: 1, message: '手机号格式不正确' }],
-    ['a malformed number', { mobile: '1380000000' }, { code: 1, message: '手机号格式不正确' }],
-    ['the number of another account', { mobile: '13800000000' }, { code: 1, message: '该手机号已被使用' }],
   ])('refuses %s and changes nothing', async (_name, change, expected) => {
     const { mobile, password } = await registered();
     const token = await shop.login(mobile, password);

@@ -12,6 +12,7 @@ import type { Database } from 'better-sqlite3';
 import type { LoginData, PhoneData } from '../../src/backend/types';
 import {
   baseUrl,
+  clientAddress,
   fail,
   memberOf,
   needLogin,
@@ -22,19 +23,33 @@ import {
   type Ctx,
   type Envelope,
 } from '../http';
-import { hashPassword, issueToken } from './member';
+import { hashPassword, isMobile, issueToken } from './member';
 
 import { clock } from '../clock';
 
-export { clock };
+export { clock, isMobile };
 
 const MINUTE = 60_000;
 export const CODE_TTL = 5 * MINUTE;
 export const RESEND_GAP = MINUTE;
 /** Wrong guesses a code survives; six digits are too few to leave guessing open. */
 export const CODE_TRIES = 5;
-export const PROOF_TTL = 10 * MINUTE;
-export const LOGIN_LIMIT = { failures: 5, window: 10 * MINUTE, lock: 15 * MINUTE };
+/** Codes one number may get in a day, and one client address in an hour, whatever the numbers. */
+export const SMS_LIMIT = {
+  perNumber: 10,
+  numberWindow: 24 * 60 * MINUTE,
+  perAddress: 20,
+  addressWindow: 60 * MINUTE,
+};
+/** A phone-number grant of the authorisation sandbox logs in once, within this long of being issued. */
+export const GRANT_TTL = 10 * MINUTE;
+/**
+ * Failed password logins within `window` count. Up to `free` failures of a number cost nothing; each
+ * one after that makes the number wait twice as long (from 1 s up to `maxWait`) after its latest
+ * failure, so guessing slows to a crawl while the owner is never shut out for long. One client
+ * address may fail `perAddress` times in the window, across all numbers.
+ */
+export const LOGIN_LIMIT = { free: 5, window: 15 * MINUTE, maxWait: MINUTE, perAddress: 30 };
 export const NICKNAME_MAX = 30;
 const URL_MAX = 500;
 
@@ -60,11 +75,25 @@ CREATE TABLE IF NOT EXISTS member_referrer (
   member_id INTEGER PRIMARY KEY REFERENCES member(id),
   referrer_id INTEGER NOT NULL REFERENCES member(id)
 );
+CREATE TABLE IF NOT EXISTS login_failure (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failure_key ON login_failure(key, at);
+CREATE INDEX IF NOT EXISTS login_failure_at ON login_failure(at);
 `;
 
-export type Purpose = 'register' | 'reset' | 'bind';
+export const steps = {
+  'account:1': `ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT '';
+    CREATE INDEX IF NOT EXISTS sms_code_address ON sms_code(address, sent_at);`,
+};
 
-export const isMobile = (s: string) => /^1\d{10}$/.test(s);
+/**
+ * What a code may be spent on: `account` codes come through the register and forgot-password screens'
+ * shared path and prove the number for either; `bind` codes serve the bind-phone screen.
+ */
+export type Purpose = 'account' | 'bind';
 
 export const defaultNickname = (mobile: string) => `澜樾${mobile.slice(-4)}`;
 
@@ -95,58 +124,61 @@ const sameText = (a: string, b: string) => {
 
 const sha256 = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
 
-interface Attempts {
-  failures: number[];
-  /** Logins let through whose outcome is not known yet, so a burst cannot outrun the count. */
-  pending: number[];
-  lockedUntil: number;
-}
+/** How long a number with this many recent failures waits after its latest one. */
+export const loginWait = (failures: number) =>
+  failures < LOGIN_LIMIT.free ? 0 : Math.min(1000 * 2 ** (failures - LOGIN_LIMIT.free), LOGIN_LIMIT.maxWait);
 
-/** Failed password logins per phone number, and the lock they lead to. */
+/**
+ * Failed password logins per phone number and per client address. The failures are rows, so a
+ * restart forgets none; logins let through whose outcome is not known yet are counted in memory,
+ * so a burst of parallel guesses cannot outrun the count.
+ */
 export class LoginThrottle {
-  private readonly byKey = new Map<string, Attempts>();
+  private readonly pending = new Map<string, number[]>();
 
-  private live(key: string, now: number): Attempts {
-    const a = this.byKey.get(key) ?? { failures: [], pending: [], lockedUntil: 0 };
-    a.failures = a.failures.filter((at) => now - at < LOGIN_LIMIT.window);
+  constructor(private readonly db: Database) {}
+
+  private count(key: string, now: number): { n: number; last: number } {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failure WHERE key = ? AND at > ?')
+      .get(key, now - LOGIN_LIMIT.window) as { n: number; last: number | null };
     // An attempt that never reported back stops holding its place after a minute.
-    a.pending = a.pending.filter((at) => now - at < MINUTE);
-    if (a.lockedUntil && now >= a.lockedUntil) a.lockedUntil = 0;
-    return a;
+    const waiting = (this.pending.get(key) ?? []).filter((at) => now - at < MINUTE);
+    return { n: row.n + waiting.length, last: Math.max(row.last ?? 0, ...waiting) };
   }
 
-  /** True when this attempt may go on to the password check. */
-  admit(key: string, now: number): boolean {
-    const a = this.live(key, now);
-    if (a.lockedUntil || a.failures.length + a.pending.length >= LOGIN_LIMIT.failures) return false;
-    a.pending.push(now);
-    this.byKey.set(key, a);
-    return true;
-  }
-
-  record(key: string, success: boolean, now: number) {
-    const a = this.live(key, now);
-    a.pending.shift();
-    if (success) a.failures = [];
-    else a.failures.push(now);
-    if (a.failures.length >= LOGIN_LIMIT.failures) {
-      a.failures = [];
-      a.lockedUntil = now + LOGIN_LIMIT.lock;
+  /** A refusal for this attempt, or null when it may go on to the password check. */
+  admit(mobile: string, address: string, now: number): string | null {
+    if (this.count(`a:${address}`, now).n >= LOGIN_LIMIT.perAddress) return '登录尝试过于频繁，请稍后再试';
+    const { n, last } = this.count(`m:${mobile}`, now);
+    const left = last + loginWait(n) - now;
+    if (n >= LOGIN_LIMIT.free && left > 0) return `登录失败次数过多，请${Math.ceil(left / 1000)}秒后再试`;
+    for (const key of [`m:${mobile}`, `a:${address}`]) {
+      this.pending.set(key, [...(this.pending.get(key) ?? []).filter((at) => now - at < MINUTE), now]);
     }
-    if (!a.failures.length && !a.pending.length && !a.lockedUntil) this.byKey.delete(key);
-    else this.byKey.set(key, a);
-    if (this.byKey.size > 10_000) this.sweep(now);
+    return null;
   }
 
-  clear(key: string) {
-    this.byKey.delete(key);
-  }
-
-  private sweep(now: number) {
-    for (const key of [...this.byKey.keys()]) {
-      const a = this.live(key, now);
-      if (!a.failures.length && !a.pending.length && !a.lockedUntil) this.byKey.delete(key);
+  record(mobile: string, address: string, success: boolean, now: number) {
+    for (const key of [`m:${mobile}`, `a:${address}`]) {
+      const left = (this.pending.get(key) ?? []).slice(1);
+      if (left.length) this.pending.set(key, left);
+      else this.pending.delete(key);
     }
+    if (success) {
+      this.clear(mobile);
+      return;
+    }
+    const add = this.db.prepare('INSERT INTO login_failure (key, at) VALUES (?, ?)');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_failure WHERE at <= ?').run(now - LOGIN_LIMIT.window);
+      add.run(`m:${mobile}`, now);
+      add.run(`a:${address}`, now);
+    })();
+  }
+
+  clear(mobile: string) {
+    this.db.prepare('DELETE FROM login_failure WHERE key = ?').run(`m:${mobile}`);
   }
 }
 
@@ -186,24 +218,27 @@ function smsCodes(db: Database) {
     createHmac('sha256', key).update(`${mobile}\n${purpose}\n${code}`).digest('hex');
 
   return {
-    /** Seconds to wait before this number may get another code; 0 when it may now. */
-    wait(mobile: string, now: number): number {
-      const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_code WHERE mobile = ?').get(mobile) as {
-        at: number | null;
-      };
-      const left = last.at === null ? 0 : RESEND_GAP - (now - last.at);
-      return left > 0 ? Math.ceil(left / 1000) : 0;
+    /** Why this number or address may not get another code now, or null when it may. */
+    refusal(mobile: string, address: string, now: number): string | null {
+      const mine = db
+        .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_code WHERE mobile = ? AND sent_at > ?')
+        .get(mobile, now - SMS_LIMIT.numberWindow) as { n: number; last: number | null };
+      const left = mine.last === null ? 0 : RESEND_GAP - (now - mine.last);
+      if (left > 0) return `发送过于频繁，请${Math.ceil(left / 1000)}秒后再试`;
+      if (mine.n >= SMS_LIMIT.perNumber) return '该手机号今日获取验证码次数已达上限，请明天再试';
+      const sender = db
+        .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE address = ? AND sent_at > ?')
+        .get(address, now - SMS_LIMIT.addressWindow) as { n: number };
+      if (sender.n >= SMS_LIMIT.perAddress) return '获取验证码过于频繁，请稍后再试';
+      return null;
     },
 
-    issue(mobile: string, purpose: Purpose, now: number): string {
+    issue(mobile: string, purpose: Purpose, address: string, now: number): string {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(now - 24 * 60 * MINUTE);
-      db.prepare('INSERT INTO sms_code (mobile, purpose, code_hash, sent_at) VALUES (?, ?, ?, ?)').run(
-        mobile,
-        purpose,
-        digest(mobile, purpose, code),
-        now,
-      );
+      db.prepare('DELETE FROM sms_code WHERE sent_at <= ?').run(now - SMS_LIMIT.numberWindow);
+      db.prepare(
+        'INSERT INTO sms_code (mobile, purpose, code_hash, sent_at, address) VALUES (?, ?, ?, ?, ?)',
+      ).run(mobile, purpose, digest(mobile, purpose, code), now, address);
       return code;
     },
 
@@ -228,39 +263,43 @@ const memberIdOf = (db: Database, mobile: string) =>
 
 const isTaken = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+const WRONG_CODE = '验证码错误或已过期';
+
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const codes = smsCodes(db);
-  const throttle = new LoginThrottle();
+  const throttle = new LoginThrottle(db);
   /** The last code sent to each number, for the development endpoint only. */
   const outbox = new Map<string, string>();
 
+  // Only the sandbox hands out grants: any left from a demo run must not log anyone in now.
+  if (!ctx.demo) db.prepare('DELETE FROM phone_auth').run();
+
   ctx.loginGuards.push({
-    check: (username) => (throttle.admit(username, clock.now()) ? null : '登录失败次数过多，请15分钟后再试'),
-    record: (username, _req, success) => throttle.record(username, success, clock.now()),
+    check: (username, req) => throttle.admit(username, clientAddress(req), clock.now()),
+    record: (username, req, success) => throttle.record(username, clientAddress(req), success, clock.now()),
   });
 
-  function sendCode(mobile: string, purpose: Purpose): Envelope {
+  function sendCode(mobile: string, purpose: Purpose, req: FastifyRequest): Envelope {
     if (!isMobile(mobile)) return fail('手机号格式不正确');
     const now = clock.now();
-    const wait = codes.wait(mobile, now);
-    if (wait) return fail(`发送过于频繁，请${wait}秒后再试`);
-    const code = codes.issue(mobile, purpose, now);
-    // This log line is the demo's SMS gateway: writing the code out is how it "reaches" the phone.
-    app.log.info({ mobile, purpose }, `SMS verification code ${code}`);
-    if (ctx.demo) outbox.set(mobile, code);
+    const address = clientAddress(req);
+    const refusal = codes.refusal(mobile, address, now);
+    if (refusal) return fail(refusal);
+    const code = codes.issue(mobile, purpose, address, now);
+    if (ctx.demo) {
+      // The demo has no SMS gateway: its log line and the outbox are how the code "reaches" the phone.
+      app.log.info({ mobile, purpose }, `SMS verification code ${code}`);
+      outbox.set(mobile, code);
+    }
     return ok(null, '验证码已发送');
   }
 
-  // The register and forgot-password screens ask through the same path with the number alone;
-  // whether the number has an account tells which of the two the code is for.
-  post(app, 'api/Login/mobileCode', (f) => {
-    const mobile = text(f.mobile, '手机号').trim();
-    return sendCode(mobile, memberIdOf(db, mobile) === null ? 'register' : 'reset');
-  });
+  post(app, 'api/Login/mobileCode', (f, req) => sendCode(text(f.mobile, '手机号').trim(), 'account', req));
 
-  post(app, 'api/login/send_code', (f) => sendCode(text(f.mobile, '手机号').trim(), 'bind'));
+  post(app, 'api/login/send_code', (f, req) => sendCode(text(f.mobile, '手机号').trim(), 'bind', req));
 
+  // Both forms say whether a number has an account only to whoever holds its code.
   post(app, 'api/register/username', async (f) => {
     const mobile = text(f.username, '手机号').trim();
     const code = text(f.code, '验证码').trim();
@@ -270,8 +309,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (!code) return fail('请输入验证码');
     if (!password) return fail('请输入密码');
     if (password.length < 6) return fail('密码至少6位');
+    if (!codes.consume(mobile, 'account', code, clock.now())) return fail(WRONG_CODE);
     if (memberIdOf(db, mobile) !== null) return fail('该手机号已注册');
-    if (!codes.consume(mobile, 'register', code, clock.now())) return fail('验证码错误或已过期');
     const hash = await hashPassword(password);
     try {
       db.prepare("INSERT INTO member (mobile, nickname, headimg, password) VALUES (?, ?, '', ?)").run(
@@ -295,24 +334,33 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (!password) return fail('请输入新密码');
     if (!isMobile(mobile)) return fail('手机号格式不正确');
     if (password.length < 6) return fail('密码至少6位');
+    if (!codes.consume(mobile, 'account', code, clock.now())) return fail(WRONG_CODE);
     const memberId = memberIdOf(db, mobile);
     if (memberId === null) return fail('该手机号未注册');
-    if (!codes.consume(mobile, 'reset', code, clock.now())) return fail('验证码错误或已过期');
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hash, memberId);
-      db.prepare('DELETE FROM member_token WHERE member_id = ?').run(memberId);
+    const changed = db.transaction(() => {
+      const n = db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hash, memberId).changes;
+      if (n === 1) db.prepare('DELETE FROM member_token WHERE member_id = ?').run(memberId);
+      return n === 1;
     })();
+    if (!changed) return fail('该手机号未注册');
     throttle.clear(mobile);
     return ok(null, '密码修改成功');
   });
+
+  const liveGrant = (openId: string) =>
+    db
+      .prepare(
+        'SELECT session_key_hash, mobile, proven_at FROM phone_auth WHERE open_id = ? AND issued_at > ?',
+      )
+      .get(openId, clock.now() - GRANT_TTL) as
+      { session_key_hash: string; mobile: string | null; proven_at: number | null } | undefined;
 
   post(app, 'api/login/decryptionInformation', (f) => {
     const openId = text(f.openId, 'openId');
     const sessionKey = Buffer.from(text(f.session_key, 'session_key'), 'base64');
     const iv = Buffer.from(text(f.iv, 'iv'), 'base64');
-    const row = db.prepare('SELECT session_key_hash FROM phone_auth WHERE open_id = ?').get(openId) as
-      { session_key_hash: string } | undefined;
+    const row = liveGrant(openId);
     if (!row || sessionKey.length !== 16 || !sameText(row.session_key_hash, sha256(sessionKey))) {
       return fail('请重新授权手机号');
     }
@@ -329,16 +377,16 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   post(app, 'api/login/loginByOpenId', (f, req) => {
     const openId = text(f.openId, 'openId');
     const mobile = text(f.mobile, '手机号').trim();
-    const proof = db.prepare('SELECT mobile, proven_at FROM phone_auth WHERE open_id = ?').get(openId) as
-      { mobile: string | null; proven_at: number | null } | undefined;
-    const fresh = proof?.proven_at != null && clock.now() - proof.proven_at < PROOF_TTL;
-    if (!fresh || !isMobile(mobile) || proof.mobile !== mobile) return fail('请重新授权手机号');
+    const grant = liveGrant(openId);
+    if (!grant?.proven_at || !isMobile(mobile) || grant.mobile !== mobile) return fail('请重新授权手机号');
 
     const headimg = httpUrl(text(f.haderImg, '头像'));
     const nickname = text(f.nick_name, '昵称').trim();
     const referrer = positiveInt(f.tg_uid);
     const memberId = db.transaction(() => {
-      db.prepare('UPDATE phone_auth SET mobile = NULL, proven_at = NULL WHERE open_id = ?').run(openId);
+      // Spent here, once: two logins racing on one grant find one row between them.
+      if (db.prepare('DELETE FROM phone_auth WHERE open_id = ?').run(openId).changes !== 1) return null;
+      db.prepare('DELETE FROM phone_auth WHERE issued_at <= ?').run(clock.now() - GRANT_TTL);
       const known = memberIdOf(db, mobile);
       if (known !== null) return known;
       const id = Number(
@@ -359,6 +407,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       }
       return id;
     })();
+    if (memberId === null) return fail('请重新授权手机号');
     return ok<LoginData>({ token: issueToken(db, memberId) }, '登录成功');
   });
 
@@ -372,20 +421,14 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (image === null) return fail('头像地址不正确');
     if (!nickname) return fail('请输入昵称');
     if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`);
-    if (!isMobile(mobile)) return fail('手机号格式不正确');
-    const owner = memberIdOf(db, mobile);
-    if (owner !== null && owner !== memberId) return fail('该手机号已被使用');
-    try {
-      db.prepare('UPDATE member SET headimg = ?, nickname = ?, mobile = ? WHERE id = ?').run(
-        image && storedImage(req, image),
-        nickname,
-        mobile,
-        memberId,
-      );
-    } catch (err) {
-      if (isTaken(err)) return fail('该手机号已被使用');
-      throw err;
-    }
+    const saved = db
+      .prepare('UPDATE member SET headimg = ?, nickname = ? WHERE id = ?')
+      .run(image && storedImage(req, image), nickname, memberId).changes;
+    if (saved !== 1) return needLogin();
+    // No code travels with a profile, so nothing here proves the new number belongs to this member.
+    const own = (db.prepare('SELECT mobile FROM member WHERE id = ?').get(memberId) as { mobile: string })
+      .mobile;
+    if (mobile !== own) return fail('头像和昵称已保存；更换手机号需短信验证，手机号未修改');
     return ok(null, '保存成功');
   });
 
@@ -405,10 +448,12 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const openId = randomBytes(16).toString('hex');
     const sessionKey = randomBytes(16);
     const iv = randomBytes(16);
+    const now = clock.now();
+    db.prepare('DELETE FROM phone_auth WHERE issued_at <= ?').run(now - GRANT_TTL);
     db.prepare('INSERT INTO phone_auth (open_id, session_key_hash, issued_at) VALUES (?, ?, ?)').run(
       openId,
       sha256(sessionKey),
-      clock.now(),
+      now,
     );
     return ok(
       {

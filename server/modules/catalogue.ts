@@ -263,6 +263,20 @@ export function sortKeyOf(f: Fields, hasList: boolean): SortKey {
 /** LIKE pattern that matches the text itself, "%" and "_" included. */
 export const containsPattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+export const KEYWORD_MAX = 64;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The first `max` characters as a reader counts them: an emoji or a letter with its marks stays whole. */
+export function firstCharacters(s: string, max: number): string {
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(s)) {
+    if (n++ === max) break;
+    out += segment;
+  }
+  return out;
+}
+
 function rememberSearch(db: Database, memberId: number, keyword: string) {
   db.transaction(() => {
     db.prepare('DELETE FROM search_history WHERE member_id = ? AND keyword = ?').run(memberId, keyword);
@@ -321,7 +335,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
   post(app, 'api/Goodssku/page', (f) => {
     const { keyword, ...page } = goodsPage(db, f);
     const member = keyword ? memberOf(db, f.token) : null;
-    if (member !== null) rememberSearch(db, member, keyword.slice(0, 64));
+    if (member !== null) rememberSearch(db, member, firstCharacters(keyword, KEYWORD_MAX));
     return ok(page);
   });
 

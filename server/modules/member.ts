@@ -2,6 +2,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { LoginData, MemberInfo } from '../../src/backend/types';
+import { clock } from '../clock';
 import {
   absoluteUrl,
   fail,
@@ -11,11 +12,18 @@ import {
   ok,
   post,
   text,
+  TOKEN_IDLE,
   tokenDigest,
   type Ctx,
 } from '../http';
+import { registerUploadRefs } from './upload';
 
 export const DEMO_MOBILE = '13800000000';
+
+/** Logins, codes and profiles take mainland mobile numbers only. */
+export const isMobile = (s: string) => /^1\d{10}$/.test(s);
+
+registerUploadRefs('member', 'headimg');
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS member (
@@ -49,6 +57,13 @@ CREATE TABLE IF NOT EXISTS member_address (
 CREATE INDEX IF NOT EXISTS member_address_member ON member_address(member_id);
 `;
 
+export const steps = {
+  // Tokens of older versions count as used at the upgrade.
+  'member:1': `ALTER TABLE member_token ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE member_token SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+    CREATE INDEX IF NOT EXISTS member_token_used ON member_token(used_at);`,
+};
+
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, maxmem: 64 * 1024 * 1024 };
 
 export function hashPasswordSync(password: string): string {
@@ -72,13 +87,25 @@ export async function hashPassword(password: string): Promise<string> {
 // Compared against when the phone number is unknown, so both refusals take the same time.
 const DECOY = hashPasswordSync(randomBytes(8).toString('hex'));
 
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
+function parseHash(stored: string) {
   const [kind, n, salt, hash] = stored.split('$');
   const N = Number(n);
-  if (kind !== 'scrypt' || !Number.isInteger(N) || N < 2 || N > 1 << 20 || !salt || !hash) return false;
-  const key = await derive(password, Buffer.from(salt, 'hex'), N);
-  const want = Buffer.from(hash, 'hex');
-  return want.length === key.length && timingSafeEqual(want, key);
+  if (kind !== 'scrypt' || !Number.isInteger(N) || N < 2 || N > 1 << 20 || !salt || !hash) return null;
+  return { N, salt: Buffer.from(salt, 'hex'), want: Buffer.from(hash, 'hex') };
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const key = await derive(password, h.salt, h.N);
+  return h.want.length === key.length && timingSafeEqual(h.want, key);
+}
+
+function checkPasswordSync(password: string, stored: string): boolean {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const key = scryptSync(password, h.salt, SCRYPT.keylen, { ...SCRYPT, N: h.N });
+  return h.want.length === key.length && timingSafeEqual(h.want, key);
 }
 
 /** The member whose phone number and password these are, or null. */
@@ -89,16 +116,24 @@ export async function verifyLogin(db: Database, mobile: string, password: string
   return row && good ? row.id : null;
 }
 
+const dropLapsedTokens = (db: Database, now: number) =>
+  db.prepare('DELETE FROM member_token WHERE used_at <= ?').run(now - TOKEN_IDLE);
+
 export function issueToken(db: Database, memberId: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO member_token (member_id, token_hash) VALUES (?, ?)').run(
+  const now = clock.now();
+  dropLapsedTokens(db, now);
+  db.prepare('INSERT INTO member_token (member_id, token_hash, used_at) VALUES (?, ?, ?)').run(
     memberId,
     tokenDigest(token),
+    now,
   );
   return token;
 }
 
-export function seed({ db, demoPassword }: Ctx) {
+/** The demo member, with its known password, exists only for demo runs. */
+export function seed({ db, demo, demoPassword }: Ctx) {
+  if (!demo) return false;
   const { lastInsertRowid } = db
     .prepare(
       'INSERT INTO member (mobile, nickname, headimg, password, daoqitime, balance_money) VALUES (?, ?, ?, ?, ?, ?)',
@@ -126,13 +161,34 @@ interface MemberRow {
   balance_money: number;
 }
 
+/**
+ * A data folder written by a demo run keeps the demo member; started without demo mode, its known
+ * password stops working, and the next demo run gives it back.
+ */
+function settleDemoPassword(app: FastifyInstance, { db, demo, demoPassword }: Ctx) {
+  const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
+    { id: number; password: string } | undefined;
+  if (!row) return;
+  if (demo && !row.password) {
+    db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hashPasswordSync(demoPassword), row.id);
+  } else if (!demo && row.password && checkPasswordSync(demoPassword, row.password)) {
+    db.prepare("UPDATE member SET password = '' WHERE id = ?").run(row.id);
+    db.prepare('DELETE FROM member_token WHERE member_id = ?').run(row.id);
+    app.log.warn('the demo member left by a demo run can no longer log in with the demo password');
+  }
+}
+
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  settleDemoPassword(app, ctx);
+  dropLapsedTokens(db, clock.now());
 
   post(app, 'api/login/login', async (f, req) => {
     const username = text(f.username, '账号').trim();
     const password = text(f.password, '密码');
     if (!username || !password) return fail('请输入账号和密码');
+    // Refused before any guard or hash: a made-up account name costs nothing.
+    if (!isMobile(username)) return fail('手机号格式不正确');
     for (const guard of ctx.loginGuards) {
       const refusal = guard.check(username, req);
       if (refusal) return fail(refusal);

@@ -1,14 +1,72 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { UploadData } from '../../src/backend/types';
-import { fail, ok, type Ctx } from '../http';
+import { clock } from '../clock';
+import { clientAddress, fail, ok, type Ctx } from '../http';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const HOUR = 60 * 60_000;
+/** The wire carries no token, so what one sender may store is capped by its address. */
+export const UPLOAD_LIMIT = {
+  perAddress: 30,
+  window: HOUR,
+  totalBytes: 512 * 1024 * 1024,
+  /** A picture no record refers to this long after its upload is removed. */
+  unreferenced: 24 * HOUR,
+};
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS upload (
+  path TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_at ON upload(at);
+CREATE INDEX IF NOT EXISTS upload_address ON upload(address, at);
+`;
+
+/**
+ * The columns whose texts keep uploaded pictures alive: a member's head image today; a module that
+ * stores uploaded pictures in its records (evaluation pictures, withdrawal or application pictures)
+ * registers its column here when it is loaded, as member.ts does with
+ * `registerUploadRefs('member', 'headimg')`. A column may hold one path, a URL of this server or
+ * several of either joined by ","; anything in it that reads as an upload path counts.
+ */
+const uploadRefs = new Map<string, { table: string; column: string }>();
+
+export function registerUploadRefs(table: string, column: string) {
+  if (!/^[a-z_][a-z0-9_]*$/i.test(table) || !/^[a-z_][a-z0-9_]*$/i.test(column)) {
+    throw new Error(`not a table and column name: ${table}.${column}`);
+  }
+  uploadRefs.set(`${table}.${column}`, { table, column });
+}
+
+const UPLOAD_PATH = /upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
+
+function referencedUploads(db: Database): Set<string> {
+  const seen = new Set<string>();
+  for (const { table, column } of uploadRefs.values()) {
+    // A table no module created holds no records; a missing column is a mistake that must not delete.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue;
+    if (!db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column)) {
+      throw new Error(`registered upload column ${table}.${column} does not exist`);
+    }
+    const rows = db
+      .prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%upload/%'`)
+      .all() as { v: unknown }[];
+    for (const { v } of rows)
+      if (typeof v === 'string') for (const m of v.match(UPLOAD_PATH) ?? []) seen.add(m);
+  }
+  return seen;
+}
 
 const startsWith = (b: Buffer, at: number, bytes: number[] | string) => {
   const sig = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
@@ -24,8 +82,105 @@ export function pictureType(b: Buffer): PictureType | null {
   return null;
 }
 
+function uploads(ctx: Ctx) {
+  const { db, uploadsDir } = ctx;
+  const fileOf = (path: string) => join(uploadsDir, path.slice('upload/'.length));
+
+  return {
+    /** Files left by a version that kept no record of them get one now, and a day's grace. */
+    adopt(now: number) {
+      const known = db.prepare('SELECT 1 FROM upload WHERE path = ?');
+      const add = db.prepare("INSERT INTO upload (path, bytes, address, at) VALUES (?, ?, '', ?)");
+      let dirs: string[] = [];
+      try {
+        dirs = readdirSync(uploadsDir);
+      } catch {
+        return;
+      }
+      for (const dir of dirs) {
+        let names: string[] = [];
+        try {
+          names = readdirSync(join(uploadsDir, dir));
+        } catch {
+          continue;
+        }
+        for (const name of names) {
+          const path = `upload/${dir}/${name}`;
+          if (!/^upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(path) || known.get(path)) continue;
+          add.run(path, statSync(join(uploadsDir, dir, name)).size, now);
+        }
+      }
+    },
+
+    /** Removes the pictures past their grace that no registered column mentions. */
+    sweep(now: number) {
+      const old = db
+        .prepare('SELECT path FROM upload WHERE at <= ?')
+        .all(now - UPLOAD_LIMIT.unreferenced) as { path: string }[];
+      if (!old.length) return;
+      const kept = referencedUploads(db);
+      const drop = db.prepare('DELETE FROM upload WHERE path = ?');
+      for (const { path } of old) {
+        if (kept.has(path)) continue;
+        try {
+          unlinkSync(fileOf(path));
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'ENOENT') throw err;
+        }
+        drop.run(path);
+      }
+    },
+
+    /** A refusal while this address or the whole store is at its cap, else null. */
+    refusal(address: string, bytes: number, now: number): string | null {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM upload WHERE address = ? AND at > ?')
+        .get(address, now - UPLOAD_LIMIT.window) as { n: number };
+      if (n >= UPLOAD_LIMIT.perAddress) return '上传过于频繁，请稍后再试';
+      const { total } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as {
+        total: number;
+      };
+      if (total + bytes > UPLOAD_LIMIT.totalBytes) return '图片存储空间已满，请稍后再试';
+      return null;
+    },
+
+    /** Takes the picture's place under both caps in one step, so parallel uploads cannot pass them together. */
+    reserve(path: string, bytes: number, address: string, now: number): boolean {
+      return (
+        db
+          .prepare(
+            `INSERT INTO upload (path, bytes, address, at)
+             SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM upload WHERE address = ? AND at > ?) < ?
+               AND (SELECT COALESCE(SUM(bytes), 0) FROM upload) + ? <= ?`,
+          )
+          .run(
+            path,
+            bytes,
+            address,
+            now,
+            address,
+            now - UPLOAD_LIMIT.window,
+            UPLOAD_LIMIT.perAddress,
+            bytes,
+            UPLOAD_LIMIT.totalBytes,
+          ).changes === 1
+      );
+    },
+
+    release(path: string) {
+      db.prepare('DELETE FROM upload WHERE path = ?').run(path);
+    },
+  };
+}
+
 export function register(app: FastifyInstance, ctx: Ctx) {
   const headDir = join(ctx.uploadsDir, 'head');
+  const store = uploads(ctx);
+  store.adopt(clock.now());
+  store.sweep(clock.now());
+  const timer = setInterval(() => store.sweep(clock.now()), HOUR);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   // Its own scope, so the multipart parser serves this route only and every other body stays JSON.
   void app.register(async (scope) => {
@@ -35,6 +190,11 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const errors = scope.multipartErrors;
 
     scope.post('/api/upload/headimg', async (req) => {
+      const address = clientAddress(req);
+      const now = clock.now();
+      store.sweep(now);
+      const busy = store.refusal(address, 0, now);
+      if (busy) return fail(busy);
       if (!req.isMultipart()) return fail('请选择要上传的图片');
       let picture: Buffer | null = null;
       try {
@@ -52,10 +212,19 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       const type = pictureType(picture);
       if (!type) return fail('仅支持PNG、JPEG、GIF或WebP图片');
       // The sender's file name never reaches the disk: a fresh random name with the real type's extension.
-      const name = `${randomBytes(16).toString('hex')}.${type}`;
-      await mkdir(headDir, { recursive: true });
-      await writeFile(join(headDir, name), picture, { flag: 'wx' });
-      return ok<UploadData>({ pic_path: `upload/head/${name}` }, '上传成功');
+      const path = `upload/head/${randomBytes(16).toString('hex')}.${type}`;
+      const at = clock.now();
+      if (!store.reserve(path, picture.length, address, at)) {
+        return fail(store.refusal(address, picture.length, at) ?? '上传过于频繁，请稍后再试');
+      }
+      try {
+        await mkdir(headDir, { recursive: true });
+        await writeFile(join(ctx.uploadsDir, path.slice('upload/'.length)), picture, { flag: 'wx' });
+      } catch (err) {
+        store.release(path);
+        throw err;
+      }
+      return ok<UploadData>({ pic_path: path }, '上传成功');
     });
   });
 }

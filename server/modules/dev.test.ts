@@ -1,0 +1,59 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../clock';
+import { startShop, type Shop } from '../test-helpers';
+import { MAX_OFFSET_MS } from './dev';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.close());
+afterEach(() => {
+  clock.offset = 0;
+});
+
+const DAY = 24 * 60 * 60_000;
+
+describe('dev/clock', () => {
+  it('sets the offset of the shared clock and answers the resulting time', async () => {
+    const before = Date.now();
+    const res = await shop.call('dev/clock', { offset_ms: 2 * DAY });
+    expect(res).toMatchObject({ code: 0, message: '时间已调整', data: { offset_ms: 2 * DAY } });
+    expect(res.data.now).toBeGreaterThanOrEqual(before + 2 * DAY);
+    expect(res.data.now).toBeLessThan(Date.now() + 2 * DAY + 1000);
+    expect(new Date(res.data.time).getTime()).toBe(res.data.now);
+    expect(clock.offset).toBe(2 * DAY);
+    expect((await shop.call('dev/clock', { offset_ms: '-60000' })).data.offset_ms).toBe(-60_000);
+  });
+
+  it('without offset_ms it only tells the time', async () => {
+    clock.offset = 5000;
+    expect(await shop.call('dev/clock')).toMatchObject({ code: 0, data: { offset_ms: 5000 } });
+    expect(clock.offset).toBe(5000);
+  });
+
+  it('time rules follow it: a token unused for 30 days lapses', async () => {
+    const token = await shop.login();
+    await shop.call('dev/clock', { offset_ms: 30 * DAY });
+    expect((await shop.call('api/member/member_info', { token })).code).toBe(-1);
+  });
+
+  it.each([1.5, 'soon', '', null, true, [1], MAX_OFFSET_MS + 1, -MAX_OFFSET_MS - 1])(
+    'refuses the offset %j and leaves the clock alone',
+    async (offset_ms) => {
+      expect(await shop.call('dev/clock', { offset_ms })).toMatchObject({ code: 1, data: null });
+      expect(clock.offset).toBe(0);
+    },
+  );
+
+  it('does not exist without demo mode', async () => {
+    const bare = await startShop({ demo: false });
+    try {
+      const res = await bare.app.inject({ method: 'POST', url: '/dev/clock', payload: { offset_ms: 1000 } });
+      expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' });
+      expect(clock.offset).toBe(0);
+    } finally {
+      await bare.close();
+    }
+  });
+});
