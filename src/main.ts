@@ -36,6 +36,8 @@ function firstTarget(): Target {
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);
 void bindHistory(shop.nav, firstTarget())
+  // the first screen has sent its loads: answers the document asked for are for it alone
+  .finally(() => platform.preload?.close())
   // the entry screen's loads are on their way; drawing it in a task of its own keeps the main thread responsive
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => {

@@ -1,4 +1,5 @@
 import type { Settings } from '../app/settings';
+import { PRELOAD_GLOBAL, preloadFrom } from './preload';
 import { showToast } from './toast';
 import type { KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
@@ -50,6 +51,7 @@ export function browserPlatform(
     },
     storage,
     fetch: (input, init) => window.fetch(input, init),
+    preload: preloadFrom((window as unknown as Record<string, unknown>)[PRELOAD_GLOBAL]),
     toast: showToast,
     confirm: async (o) => (await import('./dialog')).confirmDialog(o),
     pickImage,
