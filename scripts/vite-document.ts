@@ -30,10 +30,16 @@ export function documentHead(settings: Settings, webHosts: readonly string[]): P
       handler(html, ctx) {
         if (!html.includes(CHARSET)) throw new Error(`index.html must start its head with ${CHARSET}`);
         // the policy comes first: a meta policy governs only what follows it
-        const policy = build
-          ? `<meta http-equiv="Content-Security-Policy" content="${attr(metaPolicy(inputs))}" />`
-          : '';
-        let out = html.replace(CHARSET, `${CHARSET}\n    ${policy}<script>${script}</script>`);
+        let out = build
+          ? html.replace(
+              CHARSET,
+              `${CHARSET}\n    <meta http-equiv="Content-Security-Policy" content="${attr(metaPolicy(inputs))}" />`,
+            )
+          : html;
+        // after the bundle's own tag, so the bundle is asked for first: it is the longer of the two waits
+        const bundle = /<script type="module"[^>]*><\/script>/.exec(out);
+        const at = bundle ? bundle.index + bundle[0].length : out.indexOf('</head>');
+        out = `${out.slice(0, at)}\n    <script>${script}</script>${out.slice(at)}`;
         // the first screen's styles travel inside the document: one request fewer before it draws
         for (const chunk of Object.values(ctx.bundle ?? {})) {
           if (chunk.type !== 'asset' || !chunk.fileName.endsWith('.css')) continue;
