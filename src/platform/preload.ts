@@ -26,7 +26,9 @@ export function preloadFrom(sent: unknown): Preload {
       const i = waiting.findIndex((r) => r.url === url && r.body === body);
       if (i < 0) return null;
       const [hit] = waiting.splice(i, 1);
-      return hit.answer;
+      // each answer in a task of its own, as answers off the network come: the screen draws one
+      // section at a time instead of all of them in one long task
+      return hit.answer.then((text) => new Promise((resolve) => setTimeout(() => resolve(text))));
     },
     close() {
       waiting = [];
