@@ -136,10 +136,10 @@ async function measureHome() {
   const roundTrips = (from, to) => {
     const count = (firstCard(to) - firstCard(from)) / (to - from);
     report.add(
-      `Sequential round trips before the first recommended card, ${from} → ${to} ms per answer`,
+      `Sequential round trips before the first recommended card, ${from} → ${to} ms round trip`,
       `${count.toFixed(2)} (${ms(firstCard(from))} → ${ms(firstCard(to))})`,
-      '3',
-      Math.round(count) <= 3,
+      '≤ 2.1',
+      count <= 2.1,
     );
   };
   const [none, one, two] = ROUND_TRIP_DELAYS;
@@ -171,6 +171,47 @@ async function measureHome() {
   }
 }
 
+/**
+ * Everything a cold load of the home screen brings over the wire (headers included) until nothing more
+ * is asked for: the document, code, answers, pictures and media.
+ */
+async function measureTransfer() {
+  const loads = [];
+  for (let i = 0; i < 3; i++) {
+    loads.push(
+      await inPhone(watchFirst, HOME_CARD, async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Network.enable');
+        const kind = new Map();
+        const bytes = new Map();
+        cdp.on('Network.responseReceived', (e) => kind.set(e.requestId, e.type));
+        cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
+        cdp.on('Network.loadingFailed', (e) => bytes.set(e.requestId, 0));
+        await page.goto(proxy.url, { waitUntil: 'commit' });
+        await mark(page, 'first');
+        await settledCount(() => bytes.size, 1500, 15_000);
+        const byKind = {};
+        for (const [id, n] of bytes) {
+          const k = kind.get(id) ?? 'Other';
+          byKind[k] = (byKind[k] ?? 0) + n;
+        }
+        return { total: [...bytes.values()].reduce((a, b) => a + b, 0), requests: bytes.size, byKind };
+      }),
+    );
+  }
+  const mid = [...loads].sort((a, b) => a.total - b.total)[loads.length >> 1];
+  const parts = Object.entries(mid.byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${k.toLowerCase()} ${kb(n)}`)
+    .join(', ');
+  report.add(
+    'First-load transfer of the home screen (median of 3, headers included)',
+    `${kb(mid.total)} in ${mid.requests} requests (${parts})`,
+    '≤ 200 KB',
+    mid.total <= 200 * 1024,
+  );
+}
+
 async function measureLighthouse() {
   const runs = await lighthouseRuns(proxy.url, {
     chromium: chromiumPath,
@@ -180,12 +221,13 @@ async function measureLighthouse() {
   const mid = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
   report.add(
     `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
-    `${mid.score} (runs: ${runs.map((r) => r.score).join(', ')}; LCP ${ms(mid.lcp)})`,
-    '≥ 95',
-    mid.score >= 95,
+    `${mid.score} (runs: ${runs.map((r) => r.score).join(', ')})`,
+    '≥ 98',
+    mid.score >= 98,
   );
+  report.add('Lighthouse LCP (median run)', ms(mid.lcp), '≤ 1600 ms', mid.lcp <= 1600);
   report.add('Lighthouse CLS (median run)', mid.cls === 0 ? '0' : mid.cls.toFixed(4), '0', mid.cls === 0);
-  report.add('Lighthouse TBT (median run)', `${mid.tbt.toFixed(1)} ms`, '< 100 ms', mid.tbt < 100);
+  report.add('Lighthouse TBT (median run)', `${mid.tbt.toFixed(1)} ms`, '≤ 50 ms', mid.tbt <= 50);
 }
 
 /** The goods list screen, or the home screen's recommended grid while that screen is not built. */
@@ -291,6 +333,7 @@ async function measureLongList() {
 const started = Date.now();
 for (const [name, step] of [
   ['home loads', measureHome],
+  ['first-load transfer', measureTransfer],
   ['Lighthouse', measureLighthouse],
   ['long list', measureLongList],
 ]) {

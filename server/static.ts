@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -16,17 +16,35 @@ export function clientCache(clientDir: string, file: string): string {
   return rel.endsWith('.html') ? 'no-cache' : SHORT;
 }
 
+/**
+ * The headers the client's build asks its document to be served with (its content security policy
+ * among them), from the file the build writes beside index.html; none when that file is absent.
+ */
+export function documentHeaders(clientDir: string): Record<string, string> {
+  const file = join(clientDir, 'document-headers.json');
+  if (!existsSync(file)) return {};
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const headers: Record<string, string> = {};
+  if (typeof parsed === 'object' && parsed !== null) {
+    for (const [name, value] of Object.entries(parsed)) if (typeof value === 'string') headers[name] = value;
+  }
+  return headers;
+}
+
 export function staticFiles(app: FastifyInstance, opts: { clientDir?: string; uploadsDir: string }) {
   const { clientDir, uploadsDir } = opts;
   const hasClient = !!clientDir && existsSync(clientDir);
   if (hasClient) {
+    const document = documentHeaders(clientDir);
     void app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (reply: FastifyReply, file: string) =>
-        reply.header('cache-control', clientCache(clientDir, file)),
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.header('cache-control', clientCache(clientDir, file));
+        if (file.endsWith('.html')) reply.headers(document);
+      },
     });
   } else {
     app.get('/', (_req, reply) =>

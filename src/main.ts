@@ -40,10 +40,15 @@ function firstTarget(): Target {
 
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);
-void bindHistory(shop.nav, firstTarget())
-  // the entry screen's loads are on their way; drawing it in a task of its own keeps the main thread responsive
-  .then(() => new Promise((resolve) => setTimeout(resolve)))
-  .then(() => {
-    app.mount('#app');
-    requestAnimationFrame(() => document.getElementById('splash')?.remove());
-  });
+// Starting in a task after the bundle's own keeps each of them short; the first screen is drawn in
+// the same task as it is opened, before any answer arrives, and each answer then draws its own section.
+setTimeout(
+  () =>
+    void bindHistory(shop.nav, firstTarget())
+      // the first screen has sent its loads: answers the document asked for are for it alone
+      .finally(() => platform.preload?.close())
+      .then(() => {
+        app.mount('#app');
+        requestAnimationFrame(() => document.getElementById('splash')?.remove());
+      }),
+);

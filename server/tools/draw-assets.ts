@@ -184,8 +184,9 @@ banners.forEach((b, i) =>
     svg(
       750,
       420,
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs>
-       <rect width="750" height="420" fill="url(#g)"/>
+      // flat fills, no gradient: the first banner is on the first screen, and a gradient costs a PNG tenfold
+      `<rect width="750" height="420" fill="${b.from}"/>
+       <circle cx="640" cy="210" r="300" fill="${b.to}"/>
        <circle cx="600" cy="210" r="170" fill="#fff" opacity=".08"/>
        <g transform="translate(450 30) scale(1.2)"><path d="${SHAPES[b.shape].body}" fill="#fff" opacity=".85"/><g fill="#2b2b2b">${SHAPES[b.shape].cap}</g></g>
        <text x="56" y="180" font-size="52" font-weight="bold" fill="#fff" ${FONT}>${esc(b.title)}</text>

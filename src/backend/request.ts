@@ -73,6 +73,8 @@ export class Backend {
     const controller = new AbortController();
     const timer = platform.clock.setTimeout(() => controller.abort(), settings.timeoutMs);
     try {
+      const early = await preloaded(platform, settings.isURL + path, body, controller.signal);
+      if (early !== null) return early;
       const res = await platform.fetch(settings.isURL + path, {
         method: 'POST',
         body,
@@ -106,6 +108,25 @@ export class Backend {
       platform.clock.clearTimeout(timer);
     }
   }
+}
+
+/**
+ * The answer the document's inline script already asked for with this very address and body (so the
+ * same fields and the same token), or null: none was sent, it got no answer (the funnel then sends the
+ * request itself), or the time-out passed while waiting.
+ */
+function preloaded(
+  platform: Platform,
+  url: string,
+  body: string | FormData,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const answer = typeof body === 'string' ? platform.preload?.take(url, body) : null;
+  if (!answer) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    signal.addEventListener('abort', () => resolve(null), { once: true });
+    answer.then(resolve, () => resolve(null));
+  });
 }
 
 function decode(path: string, text: string | null): Decoded {

@@ -2,14 +2,15 @@ import type { KeyValueStorage, PhoneAuthGrant } from '../platform/types';
 
 export type StoreKey = 'token' | 'cccip' | 'cp' | 'kahao' | 'ospid' | 'session_key';
 
-const PREFIX = 'lyf:';
+/** Every key is kept under this prefix in the device's storage. */
+export const STORE_PREFIX = 'lyf:';
 
 /** The persistent local store: a value is a text or a record kept whole; a missing key reads as "". */
 export class LocalStore {
   constructor(private readonly storage: KeyValueStorage) {}
 
   get<T = string>(key: StoreKey): T | '' {
-    const raw = this.storage.getItem(PREFIX + key);
+    const raw = this.storage.getItem(STORE_PREFIX + key);
     if (raw === null) return '';
     try {
       return JSON.parse(raw) as T;
@@ -19,11 +20,11 @@ export class LocalStore {
   }
 
   set(key: StoreKey, value: unknown): void {
-    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+    this.storage.setItem(STORE_PREFIX + key, JSON.stringify(value));
   }
 
   remove(key: StoreKey): void {
-    this.storage.removeItem(PREFIX + key);
+    this.storage.removeItem(STORE_PREFIX + key);
   }
 
   /** The login token as sent: always a text. */

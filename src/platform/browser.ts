@@ -1,3 +1,4 @@
+import { PRELOAD_GLOBAL, preloadFrom } from './preload';
 import { showToast } from './toast';
 import type { DeviceSettings, KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
@@ -49,6 +50,7 @@ export function browserPlatform(
     },
     storage,
     fetch: (input, init) => window.fetch(input, init),
+    preload: preloadFrom((window as unknown as Record<string, unknown>)[PRELOAD_GLOBAL]),
     toast: showToast,
     confirm: async (o) => (await import('./dialog')).confirmDialog(o),
     pickImage,

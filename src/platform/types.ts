@@ -1,4 +1,5 @@
 /** Everything a screen may ask of the device. Only the browser implementation touches `window`. */
+import type { Preload } from './preload';
 
 /** Which hand-off stands in for the payment apps and the phone-number authorisation. */
 export type PaymentHandOff = 'sandbox' | 'bridge';
@@ -57,6 +58,8 @@ export interface Platform {
   readonly storage: KeyValueStorage;
   /** Transport for backend requests; the request funnel is its only caller. */
   readonly fetch: typeof fetch;
+  /** Answers to requests the document sent before the bundle ran; the request funnel takes them first. */
+  readonly preload?: Preload;
   /** A short message in the middle of the screen, without an icon. */
   toast(text: string, durationMs?: number): void;
   /** Resolves true on confirm, false on cancel. */

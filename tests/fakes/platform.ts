@@ -9,6 +9,7 @@ import type {
   Platform,
   TimerId,
 } from '../../src/platform/types';
+import type { Preload } from '../../src/platform/preload';
 
 interface Timer {
   id: number;
@@ -88,6 +89,8 @@ export class FakePlatform implements Platform {
   readonly clock = new FakeClock();
   readonly storage = new MemoryStorage();
   readonly fetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+  /** Answers the document sent for before the bundle ran; none unless a test hands some over. */
+  preload?: Preload;
   readonly seen: Recorded = { toasts: [], dialogs: [], dialled: [], clipboard: [], saved: [], payments: [] };
   /** Answers for the next confirmation dialogs, in order; true is "confirm". */
   confirmAnswers: boolean[] = [];

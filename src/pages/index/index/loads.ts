@@ -1,0 +1,13 @@
+import { TOKEN, type Fields } from '../../../backend/request';
+
+/**
+ * The home screen's five loads, in the order its load hook sends them. The document's inline script
+ * sends these very requests before the bundle arrives; the screen's own test holds the two together.
+ */
+export const HOME_LOADS: readonly { path: string; fields: Fields }[] = [
+  { path: 'api/diyview/getNotic', fields: { page_index: 1, page_size: '' } },
+  { path: 'api/diyview/getLunbotu', fields: {} },
+  { path: 'api/Goodssku/page', fields: { page_index: 1, page_size: '', type: 4 } },
+  { path: 'api/member/member_info', fields: { token: TOKEN } },
+  { path: 'seckill/api/seckill/listsindex', fields: {} },
+];

@@ -1,0 +1,166 @@
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness, type Harness } from '../../../../tests/harness';
+import { StubServer, type SeenRequest } from '../../../../tests/stub-server';
+import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
+import { preloadScript } from '../../../backend/preload-script';
+import { PRELOAD_GLOBAL, preloadFrom, type PreloadedRequest } from '../../../platform/preload';
+import type { KeyValueStorage } from '../../../platform/types';
+import { HOME_LOADS } from './loads';
+import type { HomeScreen } from './screen';
+
+let server: StubServer;
+beforeAll(async () => (server = await StubServer.start()));
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  server
+    .on(
+      'api/diyview/getNotic',
+      envelope({ list: [{ id: 3, title: '开业', create_time: '', adv_image: '' }] }),
+    )
+    .on('api/diyview/getLunbotu', envelope({ list: [{ adv_id: 1, adv_image: 'a.png', video_url: '' }] }))
+    .on('api/Goodssku/page', envelope({ list: [aSku()] }))
+    .on('api/member/member_info', (r) =>
+      envelope(r.fields?.token ? { member_id: `id-${r.fields.token}` } : null),
+    )
+    .on(
+      'seckill/api/seckill/listsindex',
+      envelope({ goods: [{ sku_id: 2, sku_image: '', goods_name: 'x', price: '1' }] }),
+    );
+});
+
+interface Sent {
+  url: string;
+  method: string;
+  contentType: string;
+  body: string;
+}
+
+/** Runs the document's inline script as a browser would, against this storage and address. */
+function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: typeof fetch } = {}) {
+  const sent: Sent[] = [];
+  const page: Record<string, unknown> = {
+    location: { hash: opts.hash ?? '' },
+    localStorage: storage,
+    fetch: (url: string, init: RequestInit) => {
+      const headers = init.headers as Record<string, string>;
+      sent.push({ url, method: init.method!, contentType: headers['Content-Type'], body: String(init.body) });
+      return opts.fetch ? opts.fetch(url, init) : new Promise(() => {});
+    },
+  };
+  page.window = page;
+  runInNewContext(preloadScript(server.url, HOME_LOADS), page);
+  return { sent, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
+}
+
+const asSent = (r: SeenRequest): Sent => ({
+  url: server.url + r.path,
+  method: 'POST',
+  contentType: r.contentType,
+  body: r.raw,
+});
+
+async function homeSends(store: (h: Harness) => void): Promise<Sent[]> {
+  const h = harness(server.url);
+  store(h);
+  await h.open<HomeScreen>('index');
+  return server.requests.map(asSent);
+}
+
+describe("the document's inline script sends the home screen's own loads", () => {
+  it.each([
+    ['a visitor', () => {}],
+    ['a member', (h: Harness) => h.shop.store.set('token', 'tk-7')],
+    ['a token kept as a number', (h: Harness) => h.shop.store.set('token', 12345)],
+    ['a stored token that is not JSON', (h: Harness) => h.platform.storage.setItem('lyf:token', '{oops')],
+  ])('for %s: the same addresses, bodies and order as the screen', async (_who, store) => {
+    const bundle = await homeSends(store);
+    const h = harness(server.url);
+    store(h);
+    const { sent } = runScript(h.platform.storage);
+    expect(sent).toEqual(bundle);
+    expect(sent.map((s) => s.url)).toEqual(HOME_LOADS.map((l) => server.url + l.path));
+  });
+
+  it.each([
+    ['', 5],
+    ['#', 5],
+    ['#/pages/index/index?quid=5', 5],
+    ['#pages/index/index', 5],
+    ['#/pages/index/quanbu', 0],
+    ['#/pages/index/indexx', 0],
+  ])('opened at the address %j it sends %i requests', (hash, count) => {
+    const h = harness(server.url);
+    expect(runScript(h.platform.storage, { hash }).sent).toHaveLength(count);
+  });
+});
+
+describe('the home screen takes what the document asked for', () => {
+  const realFetch: typeof fetch = (url, init) => fetch(url, init);
+
+  it('fills its sections from the preloaded answers, asks none of them again, and a pull-down asks afresh', async () => {
+    const h = harness(server.url, { token: 'tk' });
+    const { preloaded } = runScript(h.platform.storage, { fetch: realFetch });
+    h.platform.preload = preloadFrom(preloaded);
+    const s = await h.open<HomeScreen>('index');
+    expect(server.requests.map((r) => r.path)).toEqual(HOME_LOADS.map((l) => l.path));
+    expect([s.wenzi.length, s.lunbo2.length, s.chanpin.length, s.member_id, s.cahan.length]).toEqual([
+      1,
+      1,
+      1,
+      'id-tk',
+      1,
+    ]);
+    h.shop.nav.pullDown();
+    await h.advance(1000);
+    expect(server.to('api/Goodssku/page')).toHaveLength(2);
+  });
+
+  it('leaves an answer asked for with another token and asks with its own', async () => {
+    const h = harness(server.url, { token: 'old' });
+    const { preloaded } = runScript(h.platform.storage, { fetch: realFetch });
+    h.platform.preload = preloadFrom(preloaded);
+    h.shop.store.set('token', 'new');
+    const s = await h.open<HomeScreen>('index');
+    expect(server.to('api/member/member_info').map((r) => r.fields?.token)).toEqual(['old', 'new']);
+    expect(s.member_id).toBe('id-new');
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('sends a load itself when the preload got no answer', async () => {
+    const h = harness(server.url);
+    const { preloaded } = runScript(h.platform.storage, {
+      fetch: () => Promise.reject(new TypeError('offline')),
+    });
+    h.platform.preload = preloadFrom(preloaded);
+    const s = await h.open<HomeScreen>('index');
+    expect(server.requests.map((r) => r.path)).toEqual(HOME_LOADS.map((l) => l.path));
+    expect(s.chanpin).toHaveLength(1);
+  });
+
+  it('checks a preloaded answer as any answer: junk changes nothing and throws nothing', async () => {
+    const h = harness(server.url, { token: 'tk' });
+    const { sent } = runScript(h.platform.storage);
+    const junk = ['not json', '[1,2]', '{"data":{"list":[1]}}', '{"code":0,"data":{"member_id":9}}', 'null'];
+    h.platform.preload = preloadFrom(sent.map((r, i) => ({ ...r, answer: Promise.resolve(junk[i]) })));
+    const errors = vi.spyOn(console, 'error');
+    const s = await h.open<HomeScreen>('index');
+    expect(server.requests).toEqual([]);
+    expect([s.wenzi, s.lunbo2, s.chanpin, s.member_id, s.cahan]).toEqual([[], [], [], 9, []]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('waits for a preloaded answer no longer than the time-out, and then shows nothing', async () => {
+    const h = harness(server.url);
+    const { preloaded } = runScript(h.platform.storage);
+    h.platform.preload = preloadFrom(preloaded);
+    void h.open<HomeScreen>('index');
+    await vi.waitUntil(() => h.shop.backend.inFlight === HOME_LOADS.length);
+    await h.advance(60000);
+    expect(server.requests).toEqual([]);
+    expect(h.top<HomeScreen>().chanpin).toEqual([]);
+    expect(h.platform.seen.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { preloadFrom } from './preload';
+
+const sent = (url: string, body: string, answer: string | null = `answer of ${url} ${body}`) => ({
+  url,
+  body,
+  answer: Promise.resolve(answer),
+});
+
+describe('handing over what the document asked for', () => {
+  it('hands each answer over once, to a request with the same address and body', async () => {
+    const preload = preloadFrom([sent('u/a', '{"token":"x"}'), sent('u/a', '{"token":"y"}')]);
+    expect(preload.take('u/a', '{"token":"z"}')).toBeNull();
+    expect(preload.take('u/b', '{"token":"y"}')).toBeNull();
+    expect(await preload.take('u/a', '{"token":"y"}')).toBe('answer of u/a {"token":"y"}');
+    expect(preload.take('u/a', '{"token":"y"}')).toBeNull();
+    expect(await preload.take('u/a', '{"token":"x"}')).toBe('answer of u/a {"token":"x"}');
+  });
+
+  it('hands nothing over once closed', () => {
+    const preload = preloadFrom([sent('u/a', '{}')]);
+    preload.close();
+    expect(preload.take('u/a', '{}')).toBeNull();
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a record', { url: 'u/a', body: '{}', answer: Promise.resolve('') }],
+    ['entries without an answer', [{ url: 'u/a', body: '{}' }]],
+    ['entries with a body that is not text', [{ url: 'u/a', body: {}, answer: Promise.resolve('') }]],
+    ['null entries', [null]],
+  ])('finds nothing in %s', (_what, global) => {
+    expect(preloadFrom(global).take('u/a', '{}')).toBeNull();
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * Requests the document's inline script sent before the bundle arrived, so the entry screen's loads
+ * travel alongside the bundle instead of after it. The script leaves them on `window` under this name.
+ */
+export const PRELOAD_GLOBAL = '__shopPreload';
+
+export interface PreloadedRequest {
+  url: string;
+  /** The request body exactly as sent. */
+  body: string;
+  /** The answer text, or null when no answer came. */
+  answer: Promise<string | null>;
+}
+
+export interface Preload {
+  /** The answer to a request with this address and body, handed over once; null when none was sent. */
+  take(url: string, body: string): Promise<string | null> | null;
+  /** Drops what was not taken: a later load asks the backend afresh. */
+  close(): void;
+}
+
+export function preloadFrom(sent: unknown): Preload {
+  let waiting = Array.isArray(sent) ? sent.filter(isRequest) : [];
+  return {
+    take(url, body) {
+      const i = waiting.findIndex((r) => r.url === url && r.body === body);
+      if (i < 0) return null;
+      const [hit] = waiting.splice(i, 1);
+      // each answer in a task of its own, as answers off the network come: the screen draws one
+      // section at a time instead of all of them in one long task
+      return hit.answer.then((text) => new Promise((resolve) => setTimeout(() => resolve(text))));
+    },
+    close() {
+      waiting = [];
+    },
+  };
+}
+
+function isRequest(v: unknown): v is PreloadedRequest {
+  const r = v as PreloadedRequest;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.url === 'string' &&
+    typeof r.body === 'string' &&
+    typeof (r.answer as Promise<unknown> | undefined)?.then === 'function'
+  );
+}
