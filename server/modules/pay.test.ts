@@ -196,12 +196,57 @@ describe('confirming a payment', () => {
   });
 });
 
-describe('without demo mode', () => {
-  it('there is no confirm endpoint', async () => {
+describe('the development endpoints', () => {
+  it('inspect shows what a payment is for and records nothing', async () => {
+    const { order_id, out_trade_no } = orderIn(shop, 'waitpay');
+    const orderString = (await pay(out_trade_no, 0)).data.data;
+    expect(await shop.call('dev/pay/inspect', { provider: 'alipay', order_info: orderString })).toMatchObject(
+      {
+        code: 0,
+        data: { out_trade_no, pay_money: expect.stringMatching(/^\d+\.\d{2}$/), paid: false },
+      },
+    );
+    expect(stateOf(shop, order_id)).toBe('waitpay');
+  });
+
+  it('GET /dev/orders lists a member’s orders with the state key and name', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/dev/orders?mobile=13800000001' });
+    expect(res.json().data.list).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          order_status: 'waitrate',
+          order_status_name: '已收货',
+          out_trade_no: expect.any(String),
+        }),
+      ]),
+    );
+    expect((await shop.app.inject({ method: 'GET', url: '/dev/orders?mobile=1' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    [{ stock: 7 }, 0],
+    [{ stock: 0 }, 0],
+    [{ stock: -1 }, 1],
+    [{ stock: '' }, 1],
+    [{ stock: 2.5 }, 1],
+  ])('dev/stock with %j answers %i', async (body, code) => {
+    const { sku_id } = orderIn(shop, 'closed');
+    expect((await shop.call('dev/stock', { sku_id, ...body })).code).toBe(code);
+  });
+
+  it('none of them exists without demo mode', async () => {
     const live = await startShop({ demo: false });
     try {
-      const res = await live.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: '{}' });
-      expect(res.statusCode).toBe(404);
+      for (const [method, url] of [
+        ['POST', '/dev/pay/confirm'],
+        ['POST', '/dev/pay/inspect'],
+        ['POST', '/dev/order/ship'],
+        ['POST', '/dev/stock'],
+        ['GET', '/dev/orders?mobile=13800000000'],
+      ] as const)
+        expect(
+          (await live.app.inject({ method, url, payload: method === 'POST' ? '{}' : undefined })).statusCode,
+        ).toBe(404);
     } finally {
       await live.close();
     }
