@@ -103,7 +103,10 @@ describe('payment refusals', () => {
 
 describe('confirming a payment', () => {
   it('records it once: the order is paid, a second confirm changes nothing and says so', async () => {
-    const { order_id, out_trade_no } = orderIn(shop, 'waitpay');
+    const { order_id, out_trade_no, sku_id } = orderIn(shop, 'waitpay', '13800000000', 2);
+    const sales = () =>
+      (shop.db().prepare('SELECT sales FROM sku WHERE id = ?').get(sku_id) as { sales: number }).sales;
+    const sold = sales();
     expect(await info(out_trade_no)).toBe(0);
     const orderString = (await pay(out_trade_no, 0)).data.data as string;
     expect(await confirm('alipay', orderString)).toMatchObject({
@@ -111,11 +114,13 @@ describe('confirming a payment', () => {
       message: '支付成功',
       data: { recorded: true },
     });
+    expect(sales()).toBe(sold + 2);
     expect(stateOf(shop, order_id)).toBe('waitsend');
     expect(await info(out_trade_no)).toBe(2);
     const paidAt = shop.db().prepare('SELECT pay_time FROM orders WHERE id = ?').get(order_id);
     expect(await confirm('alipay', orderString)).toMatchObject({ code: 0, data: { recorded: false } });
     expect(shop.db().prepare('SELECT pay_time FROM orders WHERE id = ?').get(order_id)).toEqual(paidAt);
+    expect(sales()).toBe(sold + 2);
   });
 
   it('two payments prepared for one order pay it once: the second is refused', async () => {
