@@ -56,14 +56,15 @@ CREATE TABLE IF NOT EXISTS order_goods (
   num INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods(order_id);
--- One review per order line; the review list of a product reads it by goods and kind.
+-- One review per order line; the review list of a product reads it by goods and kind. Sample
+-- reviews may stand without an order (order_id and order_goods_id NULL).
 CREATE TABLE IF NOT EXISTS goods_evaluate (
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL,
   sku_id INTEGER NOT NULL,
   member_id INTEGER NOT NULL REFERENCES member(id),
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  order_goods_id INTEGER NOT NULL UNIQUE REFERENCES order_goods(id),
+  order_id INTEGER REFERENCES orders(id),
+  order_goods_id INTEGER UNIQUE REFERENCES order_goods(id),
   explain_type INTEGER NOT NULL CHECK (explain_type IN (1, 2, 3)),
   content TEXT NOT NULL DEFAULT '',
   -- JSON array of relative picture paths of our own uploads
