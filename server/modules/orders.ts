@@ -251,11 +251,18 @@ export function ownOrder(db: Database, member: number, orderId: unknown): OrderR
 
 export const NOT_FOUND = '订单不存在';
 
-/** Code run inside the receipt's transaction for each order confirmed received (commission, say). */
-export type ReceiptHook = (order: OrderRow) => void;
-const receiptHooks = new WeakMap<Ctx, ReceiptHook[]>();
-export function onOrderReceived(ctx: Ctx, hook: ReceiptHook) {
+/**
+ * Code of other modules run inside a transition's transaction, so that what it books (a commission
+ * on receipt, flash-sale stock given back on close) happens with the step or not at all.
+ */
+export type OrderHook = (order: OrderRow) => void;
+const receiptHooks = new WeakMap<Ctx, OrderHook[]>();
+const closeHooks = new WeakMap<Ctx, OrderHook[]>();
+export function onOrderReceived(ctx: Ctx, hook: OrderHook) {
   receiptHooks.set(ctx, [...(receiptHooks.get(ctx) ?? []), hook]);
+}
+export function onOrderClosed(ctx: Ctx, hook: OrderHook) {
+  closeHooks.set(ctx, [...(closeHooks.get(ctx) ?? []), hook]);
 }
 
 const LIST_FILTERS = ['all', 'waitpay', 'waitsend', 'waitconfirm', 'waitrate'] as const;
@@ -544,6 +551,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       const giveBack = db.prepare('UPDATE sku SET stock = stock + ? WHERE id = ?');
       for (const l of linesOf(db, [order.id])) giveBack.run(l.num, l.sku_id);
       if (order.coupon_id !== null) returnCoupon(db, order.coupon_id, order.id);
+      for (const hook of closeHooks.get(ctx) ?? []) hook({ ...order, order_status: 'closed' });
       return ok(null, '订单已关闭');
     })();
   });
