@@ -14,6 +14,7 @@ import { lighthouseRuns } from './bench/lighthouse.mjs';
 import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from './bench/probes.mjs';
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
+import { measureCheckout } from './bench/checkout.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 5;
@@ -336,6 +337,7 @@ for (const [name, step] of [
   ['first-load transfer', measureTransfer],
   ['Lighthouse', measureLighthouse],
   ['long list', measureLongList],
+  ['checkout', () => measureCheckout(report)],
 ]) {
   try {
     await step();

@@ -10,13 +10,29 @@ import { staticFiles } from './static';
 import * as member from './modules/member';
 import * as catalogue from './modules/catalogue';
 import * as cart from './modules/cart';
+import * as address from './modules/address';
+import * as coupon from './modules/coupon';
+import * as checkout from './modules/checkout';
+import * as pay from './modules/pay';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
 import * as dev from './modules/dev';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
-const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload, dev };
+const modules: Record<string, ShopModule> = {
+  member,
+  catalogue,
+  cart,
+  address,
+  coupon,
+  checkout,
+  pay,
+  orders,
+  account,
+  upload,
+  dev,
+};
 
 /**
  * A body that trickles in or stalls is cut off: the socket may sit idle this long, the whole request
