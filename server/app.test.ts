@@ -64,11 +64,12 @@ describe('data folder', () => {
   it('a restart keeps the data and seeds nothing twice', async () => {
     const token = await shop.login();
     const before = (await shop.call('api/Goodssku/page', { order: 0 })).data.list;
+    const members = shop.db().prepare('SELECT COUNT(*) AS n FROM member').get();
     await shop.restart();
     expect((await shop.call('api/Goodssku/page', { order: 0 })).data.list).toEqual(before);
     expect((await shop.call('api/diyview/getLunbotu')).data.list).toHaveLength(4);
     const db = shop.db();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual(members);
     expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 2 });
     expect((await shop.call('api/member/member_info', { token })).code).toBe(0);
   });
@@ -133,7 +134,7 @@ describe('files', () => {
       ...goods.data.list.map((s: { sku_image: string }) => s.sku_image),
       ...tree.data.map((c: { image: string }) => c.image),
       ...banners.data.list.map((b: { adv_image: string }) => b.adv_image).filter(Boolean),
-      ...notices.data.list.map((n: { adv_image: string }) => n.adv_image),
+      ...notices.data.list.map((n: { adv_image: string }) => n.adv_image).filter(Boolean),
       ...seckill.data.goods.map((g: { sku_image: string }) => g.sku_image),
     ];
     for (const p of new Set(paths)) {

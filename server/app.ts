@@ -8,13 +8,26 @@ import { fail, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
 import * as member from './modules/member';
 import * as catalogue from './modules/catalogue';
+import * as seckill from './modules/seckill';
+import * as product from './modules/product';
+import * as content from './modules/content';
 import * as cart from './modules/cart';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
-const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload };
+const modules: Record<string, ShopModule> = {
+  member,
+  catalogue,
+  seckill,
+  product,
+  content,
+  cart,
+  orders,
+  account,
+  upload,
+};
 
 export interface ServerOptions {
   dataDir: string;
