@@ -12,6 +12,8 @@ import * as seckill from './modules/seckill';
 import * as product from './modules/product';
 import * as content from './modules/content';
 import * as cart from './modules/cart';
+import * as address from './modules/address';
+import * as coupon from './modules/coupon';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
@@ -21,10 +23,12 @@ const modules: Record<string, ShopModule> = {
   member,
   catalogue,
   seckill,
+  cart,
+  address,
+  coupon,
+  orders,
   product,
   content,
-  cart,
-  orders,
   account,
   upload,
 };

@@ -21,7 +21,7 @@ import { findSku, insertGoods } from './catalogue';
 import { recordFootprint } from './footprint';
 import { DEMO_MOBILE } from './member';
 
-// goods_evaluate is shared with the order module, which writes the reviews; this module reads them.
+// The reviews in goods_evaluate belong to the order module, which writes them; this module reads them.
 export const schema = `
 CREATE TABLE IF NOT EXISTS topic_goods (
   sku_id INTEGER PRIMARY KEY REFERENCES sku(id),
@@ -45,18 +45,6 @@ CREATE TABLE IF NOT EXISTS goods_collect (
   UNIQUE (member_id, goods_id, day, type)
 );
 CREATE INDEX IF NOT EXISTS goods_collect_member ON goods_collect(member_id, goods_id);
-CREATE TABLE IF NOT EXISTS goods_evaluate (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  member_id INTEGER NOT NULL,
-  order_id INTEGER NOT NULL DEFAULT 0,
-  goods_id INTEGER NOT NULL,
-  sku_id INTEGER NOT NULL DEFAULT 0,
-  explain_type INTEGER NOT NULL CHECK (explain_type IN (1, 2, 3)),
-  content TEXT NOT NULL DEFAULT '',
-  images TEXT NOT NULL DEFAULT '[]',
-  create_time TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS goods_evaluate_goods ON goods_evaluate(goods_id, explain_type);
 `;
 
 /** A day's two reservation slots: 1 the morning purchase, 2 the afternoon purchase. */
@@ -229,28 +217,50 @@ export function seed({ db }: Ctx) {
   });
   const goods = db
     .prepare(
-      `SELECT g.id, MIN(s.id) AS sku_id, s.images FROM goods g JOIN sku s ON s.goods_id = g.id
-       WHERE s.id NOT IN (SELECT sku_id FROM topic_goods) GROUP BY g.id ORDER BY g.id LIMIT 3`,
+      `SELECT g.id, s.id AS sku_id, s.name, s.image, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
+       WHERE s.id = (SELECT MIN(id) FROM sku WHERE goods_id = g.id) AND s.id NOT IN (SELECT sku_id FROM topic_goods)
+       ORDER BY g.id LIMIT 3`,
     )
-    .all() as { id: number; sku_id: number; images: string }[];
+    .all() as { id: number; sku_id: number; name: string; image: string; images: string; price: number }[];
+  // every review comes from an order line of its reviewer, as the order module writes them
+  const addOrder = db.prepare(
+    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, create_time, pay_time)
+     VALUES (?, ?, 'waitrate', ?, ?, ?, ?)`,
+  );
+  const addLine = db.prepare(
+    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, 1)',
+  );
   const addReview = db.prepare(
-    `INSERT INTO goods_evaluate (member_id, goods_id, sku_id, explain_type, content, images, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO goods_evaluate (goods_id, sku_id, member_id, order_id, order_goods_id, explain_type, content, images, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   REVIEWS.forEach(([gi, ri, kind, content, pictures], i) => {
     const g = goods[gi];
     if (!g) return;
     const own = JSON.parse(g.images) as string[];
     const images = Array.from({ length: pictures }, (_, k) => own[k % own.length]);
-    const day = String(20 - i).padStart(2, '0');
+    const day = `2025-03-${String(20 - i).padStart(2, '0')}`;
+    const orderId = Number(
+      addOrder.run(
+        reviewerIds[ri],
+        `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
+        g.price,
+        g.price,
+        `${day} 09:00:00`,
+        `${day} 09:01:00`,
+      ).lastInsertRowid,
+    );
+    const lineId = Number(addLine.run(orderId, g.sku_id, g.name, g.image, g.price).lastInsertRowid);
     addReview.run(
-      reviewerIds[ri],
       g.id,
       g.sku_id,
+      reviewerIds[ri],
+      orderId,
+      lineId,
       kind,
       content,
       JSON.stringify(images),
-      `2025-03-${day} 20:15:00`,
+      `${day} 20:15:00`,
     );
   });
 
