@@ -14,6 +14,8 @@ import * as content from './modules/content';
 import * as cart from './modules/cart';
 import * as address from './modules/address';
 import * as coupon from './modules/coupon';
+import * as checkout from './modules/checkout';
+import * as pay from './modules/pay';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
@@ -26,6 +28,8 @@ const modules: Record<string, ShopModule> = {
   cart,
   address,
   coupon,
+  checkout,
+  pay,
   orders,
   product,
   content,
