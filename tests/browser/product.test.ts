@@ -66,6 +66,22 @@ describe('product pages in the browser', () => {
     await expect.poll(() => panel.count()).toBe(0);
   });
 
+  it('buy now lands on the checkout with the preview stored under cp', async () => {
+    const token = await demo.login();
+    const page = await demo.phone({ token });
+    await page.goto(demo.url);
+    await front(page, 'index').locator('.grid .card').first().click();
+    const product = front(page, 'xiangqing');
+    await expect.poll(() => product.locator('.pd__name').textContent()).not.toBe('');
+    await product.getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/zhifu?her=3');
+    const cp = await page.evaluate(() => JSON.parse(localStorage.getItem('lyf:cp') ?? 'null'));
+    expect(cp).toMatchObject({ count_num: 1, shop_goods_list: { goods_list: [expect.any(Object)] } });
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index');
+  });
+
   it('the back button closes the spec panel and the large picture before it leaves the product', async () => {
     const page = await demo.phone();
     await page.goto(`${demo.url}#/pages/index/qing3?id=1`);
@@ -119,7 +135,18 @@ describe('product pages in the browser', () => {
     await panel.getByRole('button', { name: '增加' }).click();
     await panel.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => toast(mine).textContent()).toBe('限购2瓶');
-    expect(await panel.getByRole('textbox', { name: '数量' }).inputValue()).toBe('2');
+    const qty = panel.getByRole('textbox', { name: '数量' });
+    expect(await qty.inputValue()).toBe('2');
+    await qty.fill('3');
+    await panel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(mine).textContent()).toBe('单次限购2瓶');
+    expect(new URL(mine.url()).hash).toContain('qing2');
+    await buy.getByRole('button', { name: '立即抢购' }).click();
+    await panel.getByRole('textbox', { name: '数量' }).fill('2');
+    await panel.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => new URL(mine.url()).hash).toBe('#/pages/index/zhifu?her=3');
+    const cp = await mine.evaluate(() => JSON.parse(localStorage.getItem('lyf:cp') ?? 'null'));
+    expect(cp).toMatchObject({ count_num: 2 });
   });
 
   it('the flash-sale list follows the phone’s clock for its tabs and the tapped slot for its goods', async () => {
