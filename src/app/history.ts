@@ -47,6 +47,11 @@ export function bindHistory(nav: Navigator, first: Target): Promise<void> {
   };
 
   nav.onChange(({ kind, top }) => {
+    if (kind !== 'back' && current()?.overlay && !rewinding) {
+      // a screen opened from an open panel: the panel's entry goes first, so going back never lands on it
+      rewinding = [];
+      if (!overlays.leaving()) history.back();
+    }
     if (lastTop !== undefined) scrollOf.set(lastTop, window.scrollY);
     overlays.forget();
     document.title = top.route.title;
@@ -83,6 +88,8 @@ export function bindHistory(nav: Navigator, first: Target): Promise<void> {
 
   window.addEventListener('popstate', () => {
     if (rewinding) {
+      // the pop may be the one a panel caused when it closed by itself
+      overlays.swallow();
       const waiting = rewinding;
       rewinding = null;
       for (const fn of waiting) fn();

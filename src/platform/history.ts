@@ -22,6 +22,10 @@ export const overlays = {
   forget(): void {
     overlayClose = null;
   },
+  /** A panel that closed by itself is still leaving its own entry. */
+  leaving(): boolean {
+    return ignorePops > 0;
+  },
   /** True (once) for the pop a panel caused by leaving its own entry when it closed by itself. */
   swallow(): boolean {
     if (ignorePops === 0) return false;
