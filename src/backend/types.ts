@@ -122,3 +122,104 @@ export interface UploadData {
 export interface PhoneData {
   phoneNumber: string;
 }
+
+export interface CartLine {
+  cart_id: Id;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  /** unit price, a decimal text */
+  price: string;
+  num: string | number;
+}
+
+export interface PreviewGoods {
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+}
+
+export interface PreviewCoupon {
+  coupon_id: Id;
+  /** the coupon's amount, as received */
+  money: string | number;
+}
+
+/** The answer of `api/ordercreate/payment`, kept whole under the store key `cp`. */
+export interface OrderPreview {
+  shop_goods_list: { goods_list: PreviewGoods[]; coupon_list: PreviewCoupon[] };
+  count_num: string | number;
+  pay_money: string;
+  /** the cart variant: the lines covered, passed back unchanged */
+  cart_ids?: string;
+  /** the buy-now variant */
+  sku_id?: Id;
+}
+
+/** The seven members the WeChat Pay hand-off takes. */
+export interface WxPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string | number;
+  package: string;
+  sign: string;
+}
+
+/** `data`.`data` of `api/pay/pay`: the Alipay order string, or the WeChat Pay members. */
+export type PayParams = string | WxPayParams;
+
+export interface PayInfo {
+  /** 2 once the payment number is paid */
+  pay_status: string | number;
+}
+
+/** The top level of `/api/diyview/memberPay`. */
+export interface MemberPrices {
+  year_money: string;
+  ji_money: string;
+  month_money: string;
+  description: string;
+}
+
+export interface MemberAddress {
+  id: Id;
+  name: string;
+  mobile: string;
+  address: string;
+  /** 1 for the default address */
+  is_default: string | number;
+}
+
+export interface OrderGoods {
+  order_id: Id;
+  sku_id: Id;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+  num: string | number;
+  goods_money: string;
+}
+
+export interface OrderRecord {
+  order_id: Id;
+  out_trade_no: string;
+  order_status_name: string;
+  pay_type_status_name: string;
+  is_pay_type: string | number;
+  create_time: string;
+  pay_time: string;
+  buyer_message: string;
+  coupon_name: string;
+  goods_money: string;
+  pay_money: string;
+  express_type_name: string;
+  name: string;
+  mobile: string;
+  address: string;
+  order_goods: OrderGoods[];
+  package_list: { delivery_no?: string }[];
+}
