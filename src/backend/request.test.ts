@@ -129,19 +129,22 @@ describe('procedures and queues', () => {
   it.each([
     [false, [1, 2]],
     [true, [1]],
-  ])('a held procedure ignores calls while it runs; after it resolves %s the key is held: %j', async (keep, sent) => {
-    const { api, backend } = setup();
-    const release = server.gate('pay');
-    const run = (n: number) => () => api.post('pay', { n }, () => {}).then(() => keep);
-    const first = api.hold('pay', run(1));
-    void api.hold('pay', run(9));
-    await vi.waitUntil(() => server.to('pay').length === 1);
-    release();
-    await first;
-    await api.hold('pay', run(2));
-    await backend.idle();
-    expect(server.to('pay').map((r) => r.fields!.n)).toEqual(sent);
-  });
+  ])(
+    'a held procedure ignores calls while it runs; after it resolves %s the key is held: %j',
+    async (keep, sent) => {
+      const { api, backend } = setup();
+      const release = server.gate('pay');
+      const run = (n: number) => () => api.post('pay', { n }, () => {}).then(() => keep);
+      const first = api.hold('pay', run(1));
+      void api.hold('pay', run(9));
+      await vi.waitUntil(() => server.to('pay').length === 1);
+      release();
+      await first;
+      await api.hold('pay', run(2));
+      await backend.idle();
+      expect(server.to('pay').map((r) => r.fields!.n)).toEqual(sent);
+    },
+  );
 
   it('frees the key when the procedure throws', async () => {
     const { api } = setup();

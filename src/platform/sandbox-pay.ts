@@ -1,15 +1,54 @@
-import type { Settings } from '../app/settings';
-import { confirmDialog } from './dialog';
+import { createApp, h, ref } from 'vue';
+import SandboxPaySheet from './SandboxPaySheet.vue';
+import { summarise } from './pay-handoff';
 import type { PayOutcome, PayProvider } from './types';
 
-const NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
-
-/** Stands for the provider's app in demos: the shopper confirms or cancels the sandbox payment. */
-export async function sandboxPay(
-  _settings: Settings,
+/**
+ * Stands for the provider's app in demos: a sheet shows the amount and the payment number the
+ * backend prepared; "确认支付" tells the demo backend, and only its recorded payment counts.
+ */
+export function sandboxPay(
+  isURL: string,
+  fetchFn: typeof fetch,
   provider: PayProvider,
-  _orderInfo: unknown,
+  orderInfo: unknown,
 ): Promise<PayOutcome> {
-  const yes = await confirmDialog({ title: `${NAMES[provider]}（沙箱）`, content: '确认支付这笔订单？' });
-  return yes ? 'success' : 'cancel';
+  const confirm = async (): Promise<boolean> => {
+    try {
+      const res = await fetchFn(isURL + 'dev/pay/confirm', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider, order_info: orderInfo }),
+      });
+      const body = (await res.json()) as { code?: unknown } | null;
+      return String(body?.code) === '0';
+    } catch {
+      return false;
+    }
+  };
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    (document.getElementById('shop') ?? document.body).appendChild(host);
+    const open = ref(true);
+    let outcome: PayOutcome = 'cancel';
+    const app = createApp({
+      render: () =>
+        h(SandboxPaySheet, {
+          open: open.value,
+          provider,
+          summary: summarise(provider, orderInfo),
+          confirm,
+          onDone: (o: PayOutcome) => {
+            outcome = o;
+            open.value = false;
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            resolve(outcome);
+          },
+        }),
+    });
+    app.mount(host);
+  });
 }
