@@ -51,7 +51,10 @@ describe('the payment procedure', () => {
     const { h, s } = await payOrder();
     h.platform.payOutcome = 'cancel';
     await s.zhifu();
-    server.on('api/pay/pay', envelope({ data: { ...someWxParams({ timestamp: 1767000000 }), extra: 'drop me' } }));
+    server.on(
+      'api/pay/pay',
+      envelope({ data: { ...someWxParams({ timestamp: 1767000000 }), extra: 'drop me' } }),
+    );
     s.maijuan(1);
     await s.zhifu();
     const [ali, wx] = h.platform.seen.payments;
@@ -72,32 +75,38 @@ describe('the payment procedure', () => {
     ['a WeChat Pay refusal', 1, { code: 1, message: '订单已支付', data: null }, ['支付失败']],
     ['an Alipay refusal (no order string)', 0, { code: 1, message: '订单已关闭', data: null }, []],
     ['an Alipay answer with an empty string', 0, envelope({ data: '' }), []],
-  ])('%s starts no hand-off and the screen stays; a second tap tries again', async (_t, type, reply, toasts) => {
-    server.on('api/pay/pay', reply);
-    const { h, s } = await payOrder();
-    s.maijuan(type);
-    await s.zhifu();
-    await s.zhifu();
-    await h.advance(3000);
-    expect(h.platform.seen.payments).toEqual([]);
-    expect(h.platform.seen.toasts).toEqual(toasts.flatMap((text) => [{ text }, { text }]));
-    expect(server.to('api/pay/pay')).toHaveLength(2);
-    expect(h.routes()).toEqual(['index', 'zhixin']);
-  });
+  ])(
+    '%s starts no hand-off and the screen stays; a second tap tries again',
+    async (_t, type, reply, toasts) => {
+      server.on('api/pay/pay', reply);
+      const { h, s } = await payOrder();
+      s.maijuan(type);
+      await s.zhifu();
+      await s.zhifu();
+      await h.advance(3000);
+      expect(h.platform.seen.payments).toEqual([]);
+      expect(h.platform.seen.toasts).toEqual(toasts.flatMap((text) => [{ text }, { text }]));
+      expect(server.to('api/pay/pay')).toHaveLength(2);
+      expect(h.routes()).toEqual(['index', 'zhixin']);
+    },
+  );
 
-  it.each(['cancel', 'fail'] as const)('a hand-off that reports %s changes nothing and frees the button', async (outcome) => {
-    server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
-    const { h, s } = await payOrder();
-    h.platform.payOutcome = outcome;
-    await s.zhifu();
-    await h.advance(3000);
-    expect(h.platform.toastTexts).toEqual([]);
-    expect(h.routes()).toEqual(['index', 'zhixin']);
-    h.platform.payOutcome = 'success';
-    await s.zhifu();
-    expect(h.platform.seen.payments).toHaveLength(2);
-    expect(h.platform.toastTexts).toEqual(['支付成功']);
-  });
+  it.each(['cancel', 'fail'] as const)(
+    'a hand-off that reports %s changes nothing and frees the button',
+    async (outcome) => {
+      server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
+      const { h, s } = await payOrder();
+      h.platform.payOutcome = outcome;
+      await s.zhifu();
+      await h.advance(3000);
+      expect(h.platform.toastTexts).toEqual([]);
+      expect(h.routes()).toEqual(['index', 'zhixin']);
+      h.platform.payOutcome = 'success';
+      await s.zhifu();
+      expect(h.platform.seen.payments).toHaveLength(2);
+      expect(h.platform.toastTexts).toEqual(['支付成功']);
+    },
+  );
 
   it('a hand-off that throws counts as a failure', async () => {
     server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
