@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderNum } from '../../src/backend/types';
 import { memberOf, ok, post, fail, NOT_LOGGED_IN, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
+import { ensureMember } from './shopping';
+
+/** A second sample member: referred by the demo member, no address, no membership. */
+export const SECOND_MOBILE = '13800000001';
 
 export const ORDER_STATES = ['waitpay', 'waitsend', 'waitconfirm', 'waitrate', 'closed'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
@@ -32,12 +36,50 @@ CREATE TABLE IF NOT EXISTS order_goods (
   price INTEGER NOT NULL,
   num INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods(order_id);
+-- One review per order line; the review list of a product reads it by goods and kind.
+CREATE TABLE IF NOT EXISTS goods_evaluate (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL,
+  sku_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  order_goods_id INTEGER NOT NULL UNIQUE REFERENCES order_goods(id),
+  explain_type INTEGER NOT NULL CHECK (explain_type IN (1, 2, 3)),
+  content TEXT NOT NULL DEFAULT '',
+  -- JSON array of relative picture paths of our own uploads
+  images TEXT NOT NULL DEFAULT '[]',
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS goods_evaluate_goods ON goods_evaluate(goods_id, explain_type, id);
 `;
 
-export function seed({ db }: Ctx) {
+export const steps = {
+  'orders:1': `
+    ALTER TABLE orders ADD COLUMN coupon_id INTEGER;
+    ALTER TABLE orders ADD COLUMN coupon_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN coupon_money INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE orders ADD COLUMN express_type_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN delivery_no TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN ship_time TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN receive_time TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN close_time TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN pay_provider TEXT NOT NULL DEFAULT '';
+    ALTER TABLE order_goods ADD COLUMN goods_id INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE order_goods ADD COLUMN sku_name TEXT NOT NULL DEFAULT '';
+    UPDATE order_goods SET goods_id = IFNULL((SELECT goods_id FROM sku WHERE sku.id = order_goods.sku_id), 0);
+  `,
+};
+
+export function seed({ db, demoPassword }: Ctx) {
+  const second = ensureMember(db, SECOND_MOBILE, '澜樾0001', demoPassword);
   const member = db.prepare('SELECT id, mobile FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number; mobile: string } | undefined;
   if (!member) return;
+  db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)').run(
+    second,
+    member.id,
+  );
   const addr = db
     .prepare(
       'SELECT name, province, city, district, address FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1',
