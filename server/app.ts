@@ -11,6 +11,8 @@ import * as catalogue from './modules/catalogue';
 import * as cart from './modules/cart';
 import * as address from './modules/address';
 import * as coupon from './modules/coupon';
+import * as checkout from './modules/checkout';
+import * as pay from './modules/pay';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
@@ -22,6 +24,8 @@ const modules: Record<string, ShopModule> = {
   cart,
   address,
   coupon,
+  checkout,
+  pay,
   orders,
   account,
   upload,

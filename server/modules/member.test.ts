@@ -118,7 +118,7 @@ describe('order counters', () => {
     const token = await shop.login();
     expect(await shop.call('api/order/num', { token })).toMatchObject({
       code: 0,
-      data: { waitpay: 1, waitsend: 0, waitconfirm: 1, waitrate: 0 },
+      data: { waitpay: 1, waitsend: 2, waitconfirm: 1, waitrate: 1 },
     });
   });
 
