@@ -1,11 +1,12 @@
 import { createApp, h, ref } from 'vue';
 import SandboxPaySheet from './SandboxPaySheet.vue';
-import { summarise } from './pay-handoff';
+import { summarise, type PaySummary } from './pay-handoff';
 import type { PayOutcome, PayProvider } from './types';
 
 /**
  * Stands for the provider's app in demos: a sheet shows the amount and the payment number the
- * backend prepared; "确认支付" tells the demo backend, and only its recorded payment counts.
+ * backend prepared (asked of `dev/pay/inspect`, read from the order information until it answers);
+ * "确认支付" tells the demo backend (`dev/pay/confirm`), and only a payment it recorded counts.
  */
 export function sandboxPay(
   isURL: string,
@@ -13,19 +14,26 @@ export function sandboxPay(
   provider: PayProvider,
   orderInfo: unknown,
 ): Promise<PayOutcome> {
-  const confirm = async (): Promise<boolean> => {
+  const ask = async (path: string): Promise<{ code?: unknown; data?: any } | null> => {
     try {
-      const res = await fetchFn(isURL + 'dev/pay/confirm', {
+      const res = await fetchFn(isURL + path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ provider, order_info: orderInfo }),
       });
-      const body = (await res.json()) as { code?: unknown } | null;
-      return String(body?.code) === '0';
+      return (await res.json()) as { code?: unknown; data?: unknown } | null;
     } catch {
-      return false;
+      return null;
     }
   };
+  const confirm = async () => String((await ask('dev/pay/confirm'))?.code) === '0';
+  const summary = ref<PaySummary>(summarise(provider, orderInfo));
+  // the backend knows what it signed: its amount and number are the ones shown
+  void ask('dev/pay/inspect').then((body) => {
+    const d = body && String(body.code) === '0' ? body.data : null;
+    if (d && (typeof d.pay_money === 'string' || typeof d.out_trade_no === 'string'))
+      summary.value = { amount: String(d.pay_money ?? ''), number: String(d.out_trade_no ?? '') };
+  });
   return new Promise((resolve) => {
     const host = document.createElement('div');
     (document.getElementById('shop') ?? document.body).appendChild(host);
@@ -36,7 +44,7 @@ export function sandboxPay(
         h(SandboxPaySheet, {
           open: open.value,
           provider,
-          summary: summarise(provider, orderInfo),
+          summary: summary.value,
           confirm,
           onDone: (o: PayOutcome) => {
             outcome = o;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { extendedExpiry } from '../../server/modules/checkout';
 import { front, startDemo, type Demo } from './support';
 
 let demo: Demo;
@@ -17,7 +18,7 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: /（沙箱）$/ }
 async function ordersOf(mobile: string): Promise<any[]> {
   const res = await fetch(`${demo.url}dev/orders?mobile=${mobile}`);
   const body = await res.json();
-  return Array.isArray(body) ? body : (body.data?.list ?? body.data ?? body.list ?? []);
+  return body.data.list; // newest first
 }
 
 /** A few SKUs of the demo catalogue, by the home screen's recommended list. */
@@ -73,6 +74,12 @@ describe('addresses in the browser', () => {
     await cart.getByRole('button', { name: '结算' }).click();
     const checkout = shown(page, 'zhifu');
     await expect.poll(() => checkout.locator('.addr__who').textContent()).toBe(`王五 ${SECOND}`);
+    await checkout.getByRole('button', { name: '提交订单' }).click();
+    await sheet(page).getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('支付成功');
+    const [order] = await ordersOf(SECOND);
+    expect(order).toMatchObject({ order_status: 'waitsend', name: '王五', mobile: SECOND });
+    expect(order.address).toContain('文三路 1 号');
   });
 });
 
@@ -93,7 +100,7 @@ describe('paying in the browser', () => {
 
     const pay = sheet(page);
     await expect.poll(() => pay.count()).toBe(1);
-    const no = (await ordersOf('13800000000')).at(-1)!.out_trade_no as string;
+    const no = (await ordersOf('13800000000'))[0].out_trade_no as string;
     expect(await pay.locator('.sps__no').textContent()).toContain(no);
     expect(await pay.locator('.sps__amount').textContent()).toContain(preview.data.pay_money);
     await pay.getByRole('button', { name: '确认支付' }).click();
@@ -102,7 +109,7 @@ describe('paying in the browser', () => {
 
     const orders = await ordersOf('13800000000');
     expect(orders).toHaveLength(before + 1);
-    expect(orders.at(-1)).toMatchObject({ out_trade_no: no, order_status: 'waitsend' });
+    expect(orders[0]).toMatchObject({ out_trade_no: no, order_status: 'waitsend' });
   });
 
   it('a cart of three lines with the coupon and WeChat Pay: a cancelled payment, then the order paid on the pay-order screen', async () => {
@@ -132,7 +139,7 @@ describe('paying in the browser', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(page.url()).toContain('pages/index/zhifu');
 
-    const order = (await ordersOf('13800000000')).at(-1)!;
+    const order = (await ordersOf('13800000000'))[0];
     expect(order.order_status).toBe('waitpay');
     await page.goto(`${demo.url}#/pages/index/zhixin?id=${order.order_id}`);
     const payOrder = shown(page, 'zhixin');
@@ -161,8 +168,6 @@ describe('membership in the browser', () => {
     await sheet(page).getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('支付成功');
     await page.waitForURL(/#\/pages\/index\/index/);
-    const after = await expiry();
-    expect(after).not.toBe(before);
-    expect(String(after) > String(before || '')).toBe(true);
+    expect(await expiry()).toBe(extendedExpiry(String(before), 1));
   });
 });
