@@ -212,14 +212,11 @@ describe('membership', () => {
   });
 
   it.each([
-    ['no token', { type: 0 }],
-    ['an unknown card', { token: 'mine', type: 3 }],
-    ['no card', { token: 'mine' }],
-  ])('advBuyPay with %s answers -1', async (_name, fields) => {
-    const res = await shop.call('api/diyview/advBuyPay', {
-      ...fields,
-      ...(fields.token ? { token: a } : {}),
-    });
+    ['no token', false, { type: 0 }],
+    ['an unknown card', true, { type: 3 }],
+    ['no card', true, {}],
+  ])('advBuyPay with %s answers -1', async (_name, logged, fields) => {
+    const res = await shop.call('api/diyview/advBuyPay', { ...(logged ? { token: a } : {}), ...fields });
     expect(res.code).toBe(-1);
   });
 
