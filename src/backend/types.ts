@@ -133,29 +133,21 @@ export interface CartLine {
   num: string | number;
 }
 
-export interface PreviewGoods {
-  sku_image: string;
-  goods_name: string;
-  sku_name: string;
-  price: string;
-}
-
-export interface PreviewCoupon {
-  coupon_id: Id;
-  /** the coupon's amount, as received */
-  money: string | number;
-}
-
-/** The answer of `api/ordercreate/payment`, kept whole under the store key `cp`. */
 export interface OrderPreview {
-  shop_goods_list: { goods_list: PreviewGoods[]; coupon_list: PreviewCoupon[] };
-  count_num: string | number;
+  shop_goods_list: {
+    goods_list: { sku_image: string; goods_name: string; sku_name: string; price: string }[];
+    coupon_list: { coupon_id: Id; money: string }[];
+  };
+  count_num: number | string;
   pay_money: string;
-  /** the cart variant: the lines covered, passed back unchanged */
   cart_ids?: string;
-  /** the buy-now variant */
   sku_id?: Id;
 }
+
+/** One of the goods an order preview covers. */
+export type PreviewGoods = OrderPreview['shop_goods_list']['goods_list'][number];
+/** One coupon an order preview offers; only the first is ever used. */
+export type PreviewCoupon = OrderPreview['shop_goods_list']['coupon_list'][number];
 
 /** The seven members the WeChat Pay hand-off takes. */
 export interface WxPayParams {
@@ -189,8 +181,7 @@ export interface MemberAddress {
   name: string;
   mobile: string;
   address: string;
-  /** 1 for the default address */
-  is_default: string | number;
+  is_default: Id;
 }
 
 export interface OrderGoods {

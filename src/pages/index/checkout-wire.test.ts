@@ -69,7 +69,7 @@ const cases: Case[] = [
       cart_ids: undefined,
       sku_id: 11,
       count_num: 2,
-      coupons: [aCoupon({ coupon_id: 31, money: '5.00' }), aCoupon({ coupon_id: 32, money: 30 })],
+      coupons: [aCoupon({ coupon_id: 31, money: '5.00' }), aCoupon({ coupon_id: 32, money: '30.00' })],
     }),
     act: (s) => ((s.liuyan = '周末送'), s.tijiao()),
     path: 'api/ordercreate/create',

@@ -24,7 +24,7 @@ describe('the total shown', () => {
   it.each([
     ['59.70', undefined, '59.70'],
     ['59.70', aCoupon({ money: '5.00' }), '54.7'],
-    ['12.50', aCoupon({ money: 5 }), '7.5'],
+    ['12.50', aCoupon({ money: '5' }), '7.5'],
     ['100.00', aCoupon({ money: '0.01' }), '99.99'],
     ['oops', aCoupon(), 'oops'],
   ])('pay_money %s with coupon %j shows %s', (pay, coupon, shown) =>
@@ -51,7 +51,7 @@ describe('reading the preview', () => {
         cart_ids: undefined,
         sku_id: 11,
         pay_money: '12.50',
-        coupons: [aCoupon({ coupon_id: 7, money: 5 }), aCoupon({ coupon_id: 8 })],
+        coupons: [aCoupon({ coupon_id: 7, money: '5' }), aCoupon({ coupon_id: 8 })],
       }),
       { her: '3' },
     );
@@ -60,8 +60,8 @@ describe('reading the preview', () => {
       11,
       '7.5',
       7,
-      5,
-      { coupon_id: 7, coupon_money: 5 },
+      '5',
+      { coupon_id: 7, coupon_money: '5' },
     ]);
   });
 
