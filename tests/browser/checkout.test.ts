@@ -74,6 +74,12 @@ describe('addresses in the browser', () => {
     await cart.getByRole('button', { name: '结算' }).click();
     const checkout = shown(page, 'zhifu');
     await expect.poll(() => checkout.locator('.addr__who').textContent()).toBe(`王五 ${SECOND}`);
+    // from the checkout the list offers no new address, and choosing one comes back
+    await checkout.getByRole('button', { name: '选择收货地址' }).click();
+    await expect.poll(() => list.locator('.item').count()).toBe(1);
+    expect(await list.getByRole('button', { name: '+新增收货地址' }).count()).toBe(0);
+    await list.locator('.item__card').click();
+    await expect.poll(() => shown(page, 'zhifu').count()).toBe(1);
     await checkout.getByRole('button', { name: '提交订单' }).click();
     await sheet(page).getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('支付成功');
