@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface SeenRequest {
   path: string;
+  /** the request target as it arrived, leading slashes and all */
+  url: string;
   contentType: string;
   raw: string;
   /** The JSON body, keys in the order they were sent; null for a body that is not JSON. */
@@ -93,7 +95,13 @@ export class StubServer {
     } catch {
       fields = null;
     }
-    const seen: SeenRequest = { path, contentType: String(req.headers['content-type'] ?? ''), raw, fields };
+    const seen: SeenRequest = {
+      path,
+      url: req.url ?? '',
+      contentType: String(req.headers['content-type'] ?? ''),
+      raw,
+      fields,
+    };
     this.requests.push(seen);
     if (this.held.has(path)) return;
     const wait = this.gates.get(path)?.shift();

@@ -172,6 +172,53 @@ describe('backend requests', () => {
   });
 });
 
+describe('procedures and queues', () => {
+  it.each([
+    [false, [1, 2]],
+    [true, [1]],
+  ])(
+    'a held procedure ignores calls while it runs; after it resolves %s the key is held: %j',
+    async (keep, sent) => {
+      const { api, backend } = setup();
+      const release = server.gate('pay');
+      const run = (n: number) => () => api.post('pay', { n }, () => {}).then(() => keep);
+      const first = api.hold('pay', run(1));
+      void api.hold('pay', run(9));
+      await vi.waitUntil(() => server.to('pay').length === 1);
+      release();
+      await first;
+      await api.hold('pay', run(2));
+      await backend.idle();
+      expect(server.to('pay').map((r) => r.fields!.n)).toEqual(sent);
+    },
+  );
+
+  it('frees the key when the procedure throws', async () => {
+    const { api } = setup();
+    await expect(api.hold('k', () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    let ran = false;
+    await api.hold('k', async () => (ran = true));
+    expect(ran).toBe(true);
+  });
+
+  it('sends queued requests one at a time in call order, and drained() waits for all of them', async () => {
+    const { api } = setup();
+    const release = server.gate('edit');
+    const answered: number[] = [];
+    for (const n of [2, 3, 4]) api.post('edit', { n }, () => answered.push(n), { queue: 'line-1' });
+    await vi.waitUntil(() => server.to('edit').length === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.to('edit')).toHaveLength(1);
+    let drained = false;
+    const waiting = api.drained().then(() => (drained = true));
+    release();
+    await waiting;
+    expect(drained).toBe(true);
+    expect(server.to('edit').map((r) => r.fields!.n)).toEqual([2, 3, 4]);
+    expect(answered).toEqual([2, 3, 4]);
+  });
+});
+
 describe('request variants', () => {
   it('hands over a bare body and a body whose members stand at the top level', async () => {
     const { api, backend } = setup();

@@ -16,6 +16,8 @@ export interface PostOptions {
   latest?: string;
   /** While a request under this key is in flight, further calls are ignored. */
   busy?: string;
+  /** Requests under this key go out one after the other, in call order. */
+  queue?: string;
 }
 
 export function isOk(res: { code?: unknown } | null | undefined): boolean {
@@ -173,6 +175,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export class Api {
   private readonly newest = new Map<string, number>();
   private readonly busy = new Set<string>();
+  private readonly queues = new Map<string, Promise<unknown>>();
   private seq = 0;
 
   constructor(private readonly backend: Backend) {}
@@ -180,6 +183,27 @@ export class Api {
   /** Drops the answers still on their way under this key, as a newer request would. */
   supersede(key: string): void {
     this.newest.set(key, ++this.seq);
+  }
+
+  /**
+   * Runs a procedure of several steps (requests, a payment hand-off) under one busy key: while it
+   * runs, further calls are ignored. `run` resolves true to keep the key held after a success, so
+   * later taps stay ignored until the screen goes; otherwise the key is free again.
+   */
+  async hold(key: string, run: () => Promise<boolean>): Promise<void> {
+    if (this.busy.has(key)) return;
+    this.busy.add(key);
+    let keep = false;
+    try {
+      keep = await run();
+    } finally {
+      if (!keep) this.busy.delete(key);
+    }
+  }
+
+  /** Resolves once every request queued so far (option `queue`) has been answered or has failed. */
+  async drained(): Promise<void> {
+    while (this.queues.size) await Promise.allSettled([...this.queues.values()]);
   }
 
   /** An envelope request: `onAnswer` runs with the decoded `{ code, message, data }`. */
@@ -258,9 +282,12 @@ export class Api {
     }
     const mine = ++this.seq;
     if (opts?.latest) this.newest.set(opts.latest, mine);
-    return this.backend.track(
+    const queue = opts?.queue;
+    const before = queue ? this.queues.get(queue) : undefined;
+    const p = this.backend.track(
       (async () => {
         try {
+          if (before) await before.catch(() => undefined);
           const decoded = decode(path, await this.backend.send(path, encoded, 'application/json'));
           if (!decoded.ok) return;
           if (opts?.latest && this.newest.get(opts.latest) !== mine) return;
@@ -270,6 +297,13 @@ export class Api {
         }
       })(),
     );
+    if (queue) {
+      this.queues.set(queue, p);
+      void p.finally(() => {
+        if (this.queues.get(queue) === p) this.queues.delete(queue);
+      });
+    }
+    return p;
   }
 }
 

@@ -200,6 +200,16 @@ export interface MemberAddress {
   is_default: Id;
 }
 
+export interface CartLine {
+  cart_id: Id;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  /** unit price, a decimal text */
+  price: string;
+  num: string | number;
+}
+
 export interface OrderPreview {
   shop_goods_list: {
     goods_list: { sku_image: string; goods_name: string; sku_name: string; price: string }[];
@@ -209,4 +219,67 @@ export interface OrderPreview {
   pay_money: string;
   cart_ids?: string;
   sku_id?: Id;
+}
+
+/** One of the goods an order preview covers. */
+export type PreviewGoods = OrderPreview['shop_goods_list']['goods_list'][number];
+/** One coupon an order preview offers; only the first is ever used. */
+export type PreviewCoupon = OrderPreview['shop_goods_list']['coupon_list'][number];
+
+/** The seven members the WeChat Pay hand-off takes. */
+export interface WxPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string | number;
+  package: string;
+  sign: string;
+}
+
+/** `data`.`data` of `api/pay/pay`: the Alipay order string, or the WeChat Pay members. */
+export type PayParams = string | WxPayParams;
+
+export interface PayInfo {
+  /** 2 once the payment number is paid */
+  pay_status: string | number;
+}
+
+/** The top level of `/api/diyview/memberPay`. */
+export interface MemberPrices {
+  year_money: string;
+  ji_money: string;
+  month_money: string;
+  description: string;
+}
+
+export interface OrderGoods {
+  order_id: Id;
+  sku_id: Id;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+  num: string | number;
+  goods_money: string;
+}
+
+export interface OrderRecord {
+  order_id: Id;
+  out_trade_no: string;
+  order_status_name: string;
+  pay_type_status_name: string;
+  is_pay_type: string | number;
+  create_time: string;
+  pay_time: string;
+  buyer_message: string;
+  coupon_name: string;
+  goods_money: string;
+  pay_money: string;
+  express_type_name: string;
+  name: string;
+  mobile: string;
+  address: string;
+  order_goods: OrderGoods[];
+  package_list: { delivery_no?: string }[];
 }

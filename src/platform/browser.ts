@@ -1,4 +1,5 @@
 import { PRELOAD_GLOBAL, preloadFrom } from './preload';
+import { bridgePay, type ShopBridge } from './pay-handoff';
 import { showToast } from './toast';
 import type { DeviceSettings, KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
@@ -74,12 +75,12 @@ export function browserPlatform(
       return true;
     },
     async pay(provider, orderInfo) {
-      if (sandbox) return (await import('./sandbox-pay')).sandboxPay(settings, provider, orderInfo);
-      const bridge = (window as unknown as { ShopBridge?: { pay(p: string, info: string): Promise<string> } })
-        .ShopBridge;
-      if (!bridge) return 'fail';
-      const outcome = await bridge.pay(provider, JSON.stringify(orderInfo));
-      return outcome === 'success' || outcome === 'cancel' ? outcome : 'fail';
+      if (sandbox) {
+        const { sandboxPay } = await import('./sandbox-pay');
+        return sandboxPay(settings.isURL, (i, init) => window.fetch(i, init), provider, orderInfo);
+      }
+      const bridge = (window as unknown as { ShopBridge?: ShopBridge }).ShopBridge;
+      return bridgePay(bridge, provider, orderInfo);
     },
     phoneAuthOffered: sandbox,
     async authorisePhone() {

@@ -1,14 +1,62 @@
-import { confirmDialog } from './dialog';
-import type { DeviceSettings, PayOutcome, PayProvider } from './types';
+import { createApp, h, ref } from 'vue';
+import SandboxPaySheet from './SandboxPaySheet.vue';
+import { summarise, type PaySummary } from './pay-handoff';
+import type { PayOutcome, PayProvider } from './types';
 
-const NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
-
-/** Stands for the provider's app in demos: the shopper confirms or cancels the sandbox payment. */
-export async function sandboxPay(
-  _settings: DeviceSettings,
+/**
+ * Stands for the provider's app in demos: a sheet shows the amount and the payment number the
+ * backend prepared (asked of `dev/pay/inspect`, read from the order information until it answers);
+ * "确认支付" tells the demo backend (`dev/pay/confirm`), and only a payment it recorded counts.
+ */
+export function sandboxPay(
+  isURL: string,
+  fetchFn: typeof fetch,
   provider: PayProvider,
-  _orderInfo: unknown,
+  orderInfo: unknown,
 ): Promise<PayOutcome> {
-  const yes = await confirmDialog({ title: `${NAMES[provider]}（沙箱）`, content: '确认支付这笔订单？' });
-  return yes ? 'success' : 'cancel';
+  const ask = async (path: string): Promise<{ code?: unknown; data?: any } | null> => {
+    try {
+      const res = await fetchFn(isURL + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider, order_info: orderInfo }),
+      });
+      return (await res.json()) as { code?: unknown; data?: unknown } | null;
+    } catch {
+      return null;
+    }
+  };
+  const confirm = async () => String((await ask('dev/pay/confirm'))?.code) === '0';
+  const summary = ref<PaySummary>(summarise(provider, orderInfo));
+  // the backend knows what it signed: its amount and number are the ones shown
+  void ask('dev/pay/inspect').then((body) => {
+    const d = body && String(body.code) === '0' ? body.data : null;
+    if (d && (typeof d.pay_money === 'string' || typeof d.out_trade_no === 'string'))
+      summary.value = { amount: String(d.pay_money ?? ''), number: String(d.out_trade_no ?? '') };
+  });
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    (document.getElementById('shop') ?? document.body).appendChild(host);
+    const open = ref(true);
+    let outcome: PayOutcome = 'cancel';
+    const app = createApp({
+      render: () =>
+        h(SandboxPaySheet, {
+          open: open.value,
+          provider,
+          summary: summary.value,
+          confirm,
+          onDone: (o: PayOutcome) => {
+            outcome = o;
+            open.value = false;
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            resolve(outcome);
+          },
+        }),
+    });
+    app.mount(host);
+  });
 }

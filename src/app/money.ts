@@ -1,0 +1,33 @@
+// Amounts travel as decimal texts ("19.90"); the client adds and subtracts them in whole cents so
+// that 19.90 × 3 is 59.7 and never 59.699999….
+
+const AMOUNT = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/;
+
+/** An amount ("19.90", "5", 12.5) in whole cents; NaN when it is not an amount. */
+export function toCents(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.round(v * 100) : NaN;
+  if (typeof v !== 'string') return NaN;
+  const m = AMOUNT.exec(v);
+  if (!m || (m[2] === '' && !m[3])) return NaN;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  const cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
+  return m[1] ? -cents : cents;
+}
+
+/** Cents shown as a plain amount without trailing zeros: 5970 → "59.7", 500 → "5", 5 → "0.05". */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(cents));
+  const whole = Math.floor(abs / 100);
+  const frac = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
+  return `${sign}${whole}${frac ? '.' + frac : ''}`;
+}
+
+/** A quantity as a whole number ("2" is 2, never "2" + 1 = "21"); NaN when it is not one. */
+export function toQuantity(v: unknown): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : NaN;
+  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
+  return NaN;
+}

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness } from '../../../tests/harness';
+import { StubServer } from '../../../tests/stub-server';
+import { envelope } from '../../../tests/fixtures/catalogue';
+import { anAlipayString, anOrder, aPreview, someWxParams } from '../../../tests/fixtures/checkout';
+import type { PayOrderScreen } from '../../pages/index/zhixin/screen';
+import type { CheckoutScreen } from '../../pages/index/zhifu/screen';
+
+let server: StubServer;
+beforeAll(async () => (server = await StubServer.start()));
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** The pay-order screen of an unpaid order, the home screen beneath it. */
+async function payOrder() {
+  server.on('api/order/detail', envelope(anOrder({ out_trade_no: 'P77' })));
+  const h = harness(server.url, { token: 'tk' });
+  await h.open('index');
+  h.shop.nav.push('./zhixin', { id: 9 });
+  await h.settle();
+  return { h, s: h.top<PayOrderScreen>() };
+}
+
+describe('the payment procedure', () => {
+  it.each([
+    { type: 0, provider: 'alipay', toast: 1500 },
+    { type: 1, provider: 'wxpay', toast: 2000 },
+  ])(
+    '$provider success: "支付成功" for $toast ms, the relaunch on the home screen after 1500 ms',
+    async ({ type, provider, toast }) => {
+      const params = type === 0 ? anAlipayString('P77') : { ...someWxParams(), out_trade_no: 'P77' };
+      server.on('api/pay/pay', envelope({ data: params }));
+      const { h, s } = await payOrder();
+      s.maijuan(type);
+      await s.zhifu();
+      await h.settle();
+      expect(h.platform.seen.payments).toEqual([
+        { provider, orderInfo: type === 0 ? params : someWxParams() },
+      ]);
+      expect(h.platform.seen.toasts).toEqual([{ text: '支付成功', duration: toast }]);
+      await h.advance(1499);
+      expect(h.routes()).toEqual(['index', 'zhixin']);
+      await h.advance(1);
+      expect(h.routes()).toEqual(['index']);
+    },
+  );
+
+  it('hands Alipay the order string exactly as received, and WeChat Pay exactly seven members', async () => {
+    const odd = 'a=1&b=%20&sign="x"';
+    server.on('api/pay/pay', envelope({ data: odd }));
+    const { h, s } = await payOrder();
+    h.platform.payOutcome = 'cancel';
+    await s.zhifu();
+    server.on(
+      'api/pay/pay',
+      envelope({ data: { ...someWxParams({ timestamp: 1767000000 }), extra: 'drop me' } }),
+    );
+    s.maijuan(1);
+    await s.zhifu();
+    const [ali, wx] = h.platform.seen.payments;
+    expect(ali.orderInfo).toBe(odd);
+    expect(Object.keys(wx.orderInfo as object)).toEqual([
+      'appid',
+      'partnerid',
+      'prepayid',
+      'noncestr',
+      'timestamp',
+      'package',
+      'sign',
+    ]);
+    expect((wx.orderInfo as { timestamp: unknown }).timestamp).toBe(1767000000);
+  });
+
+  it.each([
+    ['a WeChat Pay refusal', 1, { code: 1, message: '订单已支付', data: null }, ['支付失败']],
+    ['an Alipay refusal (no order string)', 0, { code: 1, message: '订单已关闭', data: null }, []],
+    ['an Alipay answer with an empty string', 0, envelope({ data: '' }), []],
+  ])(
+    '%s starts no hand-off and the screen stays; a second tap tries again',
+    async (_t, type, reply, toasts) => {
+      server.on('api/pay/pay', reply);
+      const { h, s } = await payOrder();
+      s.maijuan(type);
+      await s.zhifu();
+      await s.zhifu();
+      await h.advance(3000);
+      expect(h.platform.seen.payments).toEqual([]);
+      expect(h.platform.seen.toasts).toEqual(toasts.flatMap((text) => [{ text }, { text }]));
+      expect(server.to('api/pay/pay')).toHaveLength(2);
+      expect(h.routes()).toEqual(['index', 'zhixin']);
+    },
+  );
+
+  it.each(['cancel', 'fail'] as const)(
+    'a hand-off that reports %s changes nothing and frees the button',
+    async (outcome) => {
+      server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
+      const { h, s } = await payOrder();
+      h.platform.payOutcome = outcome;
+      await s.zhifu();
+      await h.advance(3000);
+      expect(h.platform.toastTexts).toEqual([]);
+      expect(h.routes()).toEqual(['index', 'zhixin']);
+      h.platform.payOutcome = 'success';
+      await s.zhifu();
+      expect(h.platform.seen.payments).toHaveLength(2);
+      expect(h.platform.toastTexts).toEqual(['支付成功']);
+    },
+  );
+
+  it('a hand-off that throws counts as a failure', async () => {
+    server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
+    const { h, s } = await payOrder();
+    h.platform.pay = () => Promise.reject(new Error('bridge gone'));
+    await s.zhifu();
+    await h.advance(3000);
+    expect(h.platform.toastTexts).toEqual([]);
+    expect(h.routes()).toEqual(['index', 'zhixin']);
+  });
+
+  it('a missing answer shows nothing and leaves the button free', async () => {
+    server.on('api/pay/pay', 'not json');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { h, s } = await payOrder();
+    await s.zhifu();
+    server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
+    await s.zhifu();
+    expect(h.platform.seen.payments).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+
+  it('a double tap on "提交订单" sends one request; after a success further taps stay ignored', async () => {
+    const release = server.gate('api/pay/pay');
+    server.on('api/pay/pay', envelope({ data: anAlipayString('P77') }));
+    const { h, s } = await payOrder();
+    const first = s.zhifu();
+    void s.zhifu();
+    release();
+    await first;
+    await s.zhifu();
+    await h.settle();
+    expect(server.to('api/pay/pay')).toHaveLength(1);
+  });
+});
+
+describe('the checkout pays its new order', () => {
+  async function checkout(payStatus: number, type = 0) {
+    server
+      .on('api/ordercreate/create', envelope('N1'))
+      .on('api/pay/info', envelope({ pay_status: payStatus }))
+      .on('api/pay/pay', envelope({ data: type === 0 ? anAlipayString('N1') : someWxParams() }));
+    const h = harness(server.url, { token: 'tk' });
+    h.shop.store.set('cp', aPreview());
+    await h.open('index');
+    h.shop.nav.push('./zhifu');
+    await h.settle();
+    const s = h.top<CheckoutScreen>();
+    s.maijuan(type);
+    return { h, s };
+  }
+
+  it('an already paid number skips the payment: "支付成功" for 1000 ms, the relaunch after 1000 ms', async () => {
+    const { h, s } = await checkout(2);
+    await s.tijiao();
+    expect(server.to('api/pay/pay')).toEqual([]);
+    expect(h.platform.seen.toasts).toEqual([{ text: '支付成功', duration: 1000 }]);
+    await h.advance(999);
+    expect(h.routes()).toEqual(['index', 'zhifu']);
+    await h.advance(1);
+    expect(h.routes()).toEqual(['index']);
+  });
+
+  it('an unpaid number is paid with the provider chosen at the time of the tap', async () => {
+    const { h, s } = await checkout(0, 1);
+    await s.tijiao();
+    expect(server.to('api/pay/pay')[0].fields).toEqual({ token: 'tk', out_trade_no: 'N1', type: 1 });
+    expect(h.platform.seen.payments[0].provider).toBe('wxpay');
+  });
+
+  it('a paid check without data ends the payment silently and frees "提交订单"', async () => {
+    const { h, s } = await checkout(0);
+    server.on('api/pay/info', envelope(null));
+    await s.tijiao();
+    expect(server.to('api/pay/pay')).toEqual([]);
+    expect(h.platform.toastTexts).toEqual([]);
+    server.on('api/pay/info', envelope({ pay_status: 0 }));
+    await s.tijiao();
+    expect(server.to('api/ordercreate/create')).toHaveLength(2);
+  });
+
+  it('a refused order shows its message and "提交订单" can be tapped again', async () => {
+    const { h, s } = await checkout(0);
+    server.on('api/ordercreate/create', { code: 1, message: '库存不足', data: null });
+    await s.tijiao();
+    await s.tijiao();
+    expect(h.platform.seen.toasts).toEqual([
+      { text: '库存不足', duration: 1500 },
+      { text: '库存不足', duration: 1500 },
+    ]);
+    expect(server.to('api/pay/info')).toEqual([]);
+  });
+
+  it('a double tap creates one order', async () => {
+    const { h, s } = await checkout(0);
+    const release = server.gate('api/ordercreate/create');
+    h.platform.payOutcome = 'cancel';
+    const first = s.tijiao();
+    void s.tijiao();
+    release();
+    await first;
+    await h.settle();
+    expect(server.to('api/ordercreate/create')).toHaveLength(1);
+    // after a cancelled payment the next tap places a new order
+    await s.tijiao();
+    expect(server.to('api/ordercreate/create')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,26 @@
+import { formatCents, toCents, toQuantity } from '../../../app/money';
+
+interface Priced {
+  price: unknown;
+  num: unknown;
+  isSelect?: boolean;
+}
+
+/** A line's amount in cents; a line whose price or quantity is not a number counts nothing. */
+export function lineCents(line: Priced): number {
+  const c = toCents(line.price) * toQuantity(line.num);
+  return Number.isFinite(c) ? c : 0;
+}
+
+/** The total of the marked lines, as shown after "总计:" (59.7, 30, 0). */
+export function markedTotal(lines: readonly Priced[]): string {
+  return formatCents(lines.reduce((sum, l) => (l.isSelect ? sum + lineCents(l) : sum), 0));
+}
+
+/** The quantity one step on; a quantity that is not a number counts as 1. Null: it cannot go lower. */
+export function stepNum(num: unknown, step: 1 | -1): number | null {
+  const n = toQuantity(num);
+  const current = Number.isFinite(n) ? n : 1;
+  if (step < 0 && current <= 1) return null;
+  return current + step;
+}
