@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness } from '../../../tests/harness';
-import { StubServer } from '../../../tests/stub-server';
-import { envelope } from '../../../tests/fixtures/catalogue';
-import { anAlipayString, anOrder, aPreview, someWxParams } from '../../../tests/fixtures/checkout';
-import type { PayOrderScreen } from '../../pages/index/zhixin/screen';
-import type { CheckoutScreen } from '../../pages/index/zhifu/screen';
+import { harness } from '../../../../tests/harness';
+import { StubServer } from '../../../../tests/stub-server';
+import { envelope } from '../../../../tests/fixtures/catalogue';
+import { anAlipayString, anOrder, aPreview, someWxParams } from '../../../../tests/fixtures/checkout';
+import type { PayOrderScreen } from './screen';
+import type { CheckoutScreen } from '../zhifu/screen';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
