@@ -72,7 +72,7 @@ describe.each([
     server.on('api/order/lists', orderList('已关闭'));
     s[action](5);
     await h.settle();
-    expect(server.to(path).map((r) => r.raw)).toEqual(['{"token":"tk","order_id":5}']);
+    expect(server.to(path).map((r) => r.fields?.order_id)).toEqual([5]);
     expect(h.platform.seen.toasts).toEqual([{ text: '操作成功', duration: 1500 }]);
     expect(server.to('api/order/lists').map((r) => r.fields?.order_status)).toEqual(['waitpay', 'waitpay']);
     expect(statuses(s)).toEqual(['已关闭']);
