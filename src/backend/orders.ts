@@ -14,6 +14,13 @@ export const orderNum = (
   done: (res: ApiResponse<OrderNum | null>) => void,
 ) => api.post('api/order/num', fields, done);
 
+/** One order with its goods lines; `data` is taken without looking at `code`. */
+export const orderDetail = (
+  api: Api,
+  fields: { token: typeof TOKEN; order_id: string | number },
+  done: (res: ApiResponse<OrderRecord | null>) => void,
+) => api.post('api/order/detail', fields, done);
+
 /** Only the first page is ever asked for: `page` 1 and an empty `page_size`. */
 export const orderLists = (
   api: Api,
@@ -21,13 +28,6 @@ export const orderLists = (
   done: Done<ListData<OrderRecord> | null>,
   opts?: PostOptions,
 ) => api.post('api/order/lists', fields, done, opts);
-
-export const orderDetail = (
-  api: Api,
-  fields: { token: Token; order_id: Id },
-  done: Done<OrderRecord | null>,
-  opts?: PostOptions,
-) => api.post('api/order/detail', fields, done, opts);
 
 export const orderClose = (
   api: Api,

@@ -111,7 +111,18 @@ export interface OrderNum {
   waitrate: number;
 }
 
-/** One goods line of an order. */
+export interface LoginData {
+  token: string;
+}
+
+export interface UploadData {
+  pic_path: string;
+}
+
+export interface PhoneData {
+  phoneNumber: string;
+}
+
 export interface OrderGoods {
   order_id: Id;
   sku_id: Id;
@@ -123,49 +134,28 @@ export interface OrderGoods {
   goods_money: string;
 }
 
-/** One shipment of an order; `delivery_no` is the carrier's shipment number. */
-export interface OrderPackage {
-  delivery_no: string;
-}
-
-/** One order. The state and the payment kind reach the client only as display texts, besides `is_pay_type`. */
 export interface OrderRecord {
   order_id: Id;
   out_trade_no: string;
   order_status_name: string;
   pay_type_status_name: string;
-  /** 1 online payment, 2 offline payment */
-  is_pay_type: Id;
+  is_pay_type: string | number;
   create_time: string;
   pay_time: string;
   buyer_message: string;
-  /** empty when no coupon was used */
   coupon_name: string;
   goods_money: string;
   pay_money: string;
-  /** the carrier named for an offline-payment order */
   express_type_name: string;
   name: string;
   mobile: string;
   address: string;
   order_goods: OrderGoods[];
-  package_list: OrderPackage[];
+  package_list: { delivery_no?: string }[];
 }
 
 /** Answer of `api/order/memberLists`: one member's orders with their number and total amount. */
 export interface MemberOrderList extends ListData<OrderRecord> {
   count: string | number;
   count_money: string;
-}
-
-export interface LoginData {
-  token: string;
-}
-
-export interface UploadData {
-  pic_path: string;
-}
-
-export interface PhoneData {
-  phoneNumber: string;
 }
