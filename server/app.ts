@@ -9,12 +9,27 @@ import { staticFiles } from './static';
 import * as member from './modules/member';
 import * as catalogue from './modules/catalogue';
 import * as cart from './modules/cart';
+import * as address from './modules/address';
+import * as coupon from './modules/coupon';
+import * as checkout from './modules/checkout';
+import * as pay from './modules/pay';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
-const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload };
+const modules: Record<string, ShopModule> = {
+  member,
+  catalogue,
+  cart,
+  address,
+  coupon,
+  checkout,
+  pay,
+  orders,
+  account,
+  upload,
+};
 
 export interface ServerOptions {
   dataDir: string;
