@@ -135,7 +135,7 @@ describe('files', () => {
       ...goods.data.list.map((s: { sku_image: string }) => s.sku_image),
       ...tree.data.map((c: { image: string }) => c.image),
       ...banners.data.list.map((b: { adv_image: string }) => b.adv_image).filter(Boolean),
-      ...notices.data.list.map((n: { adv_image: string }) => n.adv_image),
+      ...notices.data.list.map((n: { adv_image: string }) => n.adv_image).filter(Boolean),
       ...seckill.data.goods.map((g: { sku_image: string }) => g.sku_image),
     ];
     for (const p of new Set(paths)) {

@@ -8,6 +8,9 @@ import { fail, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
 import * as member from './modules/member';
 import * as catalogue from './modules/catalogue';
+import * as seckill from './modules/seckill';
+import * as product from './modules/product';
+import * as content from './modules/content';
 import * as cart from './modules/cart';
 import * as address from './modules/address';
 import * as coupon from './modules/coupon';
@@ -21,12 +24,15 @@ import * as upload from './modules/upload';
 const modules: Record<string, ShopModule> = {
   member,
   catalogue,
+  seckill,
   cart,
   address,
   coupon,
   checkout,
   pay,
   orders,
+  product,
+  content,
   account,
   upload,
 };

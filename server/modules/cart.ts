@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { BadInput, fail, memberOf, money, needLogin, ok, positiveInt, post, type Ctx } from '../http';
 import { findSku } from './catalogue';
+import { recordFootprint } from './footprint';
 import { idList, NUM_MAX, specText } from './shopping';
 
 export const schema = `
@@ -74,6 +75,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
     if (member === null) return needLogin();
     const sku = findSku(db, f.sku_id);
     if (!sku) return fail('商品不存在');
+    recordFootprint(db, member, sku.id);
     const num = positiveInt(f.num);
     if (num === null) return fail('数量必须是大于0的整数');
     const line = db

@@ -6,7 +6,6 @@ import type {
   GoodsSkuDetail,
   KeywordsData,
   NoticeItem,
-  SeckillIndexItem,
   SkuInfo,
   SkuListItem,
 } from '../../src/backend/types';
@@ -25,6 +24,8 @@ import {
   type Ctx,
   type Fields,
 } from '../http';
+import { recordFootprint } from './footprint';
+import { effectivePrice } from './seckill';
 import { specFormat } from './spec';
 
 export const schema = `
@@ -275,7 +276,8 @@ function rememberSearch(db: Database, memberId: number, keyword: string) {
 }
 
 function goodsPage(db: Database, f: Fields) {
-  const where: string[] = [];
+  // the activity's rationed bottles are sold through reservations only
+  const where: string[] = ['s.id NOT IN (SELECT sku_id FROM topic_goods)'];
   const params: unknown[] = [];
   let join = '';
   const typeGiven = f.type !== undefined && f.type !== '';
@@ -338,6 +340,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
   post(app, 'api/Goodssku/detail', (f, req) => {
     const sku = findSku(db, f.sku_id);
     if (!sku) return fail('商品不存在');
+    recordFootprint(db, memberOf(db, f.token), sku.id);
     const goods = db.prepare('SELECT * FROM goods WHERE id = ?').get(sku.goods_id) as {
       id: number;
       category_id: number;
@@ -350,7 +353,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
       sku_id: sku.id,
       goods_id: goods.id,
       goods_name: sku.name,
-      price: money(sku.price),
+      price: money(effectivePrice(db, sku.id, 1)),
       market_price: money(sku.market_price),
       sale_num: sku.sales,
       introduction: goods.introduction,
@@ -431,32 +434,6 @@ export function register(app: FastifyInstance, { db }: Ctx) {
         adv_image: n.image,
       })),
       count,
-    });
-  });
-
-  post(app, 'seckill/api/seckill/listsindex', () => {
-    const rows = db
-      .prepare(
-        `SELECT k.id, k.sku_id, k.price, s.image, s.name, s.price AS original FROM seckill_goods k
-         JOIN sku s ON s.id = k.sku_id ORDER BY k.position, k.id`,
-      )
-      .all() as {
-      id: number;
-      sku_id: number;
-      price: number;
-      image: string;
-      name: string;
-      original: number;
-    }[];
-    return ok({
-      goods: rows.map((r): SeckillIndexItem & { id: number; market_price: string } => ({
-        id: r.id,
-        sku_id: r.sku_id,
-        sku_image: r.image,
-        goods_name: r.name,
-        price: money(r.price),
-        market_price: money(r.original),
-      })),
     });
   });
 }

@@ -159,3 +159,91 @@ export interface MemberOrderList extends ListData<OrderRecord> {
   count: string | number;
   count_money: string;
 }
+
+export interface EvaluateItem {
+  /** Absolute URL, shown unchanged. */
+  member_headimg: string;
+  member_name: string;
+  create_time: string;
+  content: string;
+  images: string[];
+}
+
+/** A reservation, kept by the backend as a collected product. */
+export interface CollectItem {
+  sku_id: Id;
+  goods_name: string;
+  sku_image: string;
+  discount_price: string;
+  /** 1 once the slot is over. */
+  state: Id;
+  /** 0 until the purchase window opens. */
+  is_qiang: Id;
+  /** 1 morning slot, anything else the afternoon slot. */
+  type: Id;
+  yuyue_time: string;
+}
+
+export interface BrowseItem {
+  id: Id;
+  sku_id: Id;
+  sku_image: string;
+  goods_name: string;
+  market_price: string | number;
+  discount_price: string;
+}
+
+export interface SeckillSlot {
+  seckill_id: Id;
+  name: string;
+  /** Seconds after midnight. */
+  seckill_start_time: number | string;
+  seckill_end_time: number | string;
+}
+
+export interface SeckillGoodsItem {
+  sku_id: Id;
+  sku_image: string;
+  goods_name: string;
+  price: string;
+  /** 0 over, 1 on sale, anything else not started. */
+  states: Id;
+}
+
+export interface TopicGoodsItem {
+  sku_id: Id;
+  sku_image: string;
+  goods_name: string;
+  price: string;
+  chicun: string;
+  xinghao: string;
+}
+
+export interface NoticeDetail {
+  title: string;
+  create_time: string;
+  content: string;
+}
+
+export interface RichContent {
+  content: string;
+}
+
+export interface MemberAddress {
+  id: Id;
+  name: string;
+  mobile: string;
+  address: string;
+  is_default: Id;
+}
+
+export interface OrderPreview {
+  shop_goods_list: {
+    goods_list: { sku_image: string; goods_name: string; sku_name: string; price: string }[];
+    coupon_list: { coupon_id: Id; money: string }[];
+  };
+  count_num: number | string;
+  pay_money: string;
+  cart_ids?: string;
+  sku_id?: Id;
+}

@@ -112,6 +112,12 @@ const s = defineScreen({
     dizhi() {
       gate(this, () => this.ctx.nav.push('./dizhiguanli'));
     },
+    zuji() {
+      gate(this, () => this.ctx.nav.push('./zuji'));
+    },
+    shoucang() {
+      gate(this, () => this.ctx.nav.push('./shoucang'));
+    },
     pingtai() {
       gate(this, () => this.ctx.nav.push('./pingtai'));
     },

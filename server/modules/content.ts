@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { NoticeDetail } from '../../src/backend/types';
+import { absoluteHtml, fail, ok, positiveInt, post, text, type Ctx } from '../http';
+import { DEMO_MOBILE } from './member';
+
+// The shop's HTML pages: a page for each banner and the about text. Notices live in the catalogue.
+export const schema = `
+CREATE TABLE IF NOT EXISTS banner_page (
+  banner_id INTEGER PRIMARY KEY REFERENCES banner(id),
+  content TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS about_page (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  content TEXT NOT NULL DEFAULT ''
+);
+`;
+
+const BANNER_PAGES = [
+  '<h3>窖藏五年 · 限时品鉴</h3><p>即日起至月底，窖藏系列每满 500 元赠品鉴杯一套。</p><img src="upload/banner/banner-1.png"><p>活动商品以页面展示为准。</p>',
+  '<h3>澜樾坊宣传片</h3><p>从选粮、制曲到窖藏，一瓶好酒要走过五年的时光。</p><img src="upload/banner/promo.jpg">',
+  '<h3>每日两场 · 预约抢购</h3><p>上午场 10:00—10:29，下午场 17:00—17:29，会员预约后按时抢购。</p><img src="upload/banner/banner-2.png">',
+  '<h3>葡萄酒节</h3><p>精选产区红白葡萄酒，两瓶起享九折。</p><img src="upload/banner/banner-3.png"><p>理性饮酒，未成年人请勿饮酒。</p>',
+];
+
+const ABOUT =
+  '<h3>关于澜樾坊</h3><p>澜樾坊是一家专注名优酒类的线上酒铺，所售商品均由品牌方或一级经销商直供，全程可追溯。</p>' +
+  '<img src="upload/notice/notice-1.png"><p>客服时间：每日 9:00—21:00。</p><p>理性饮酒，未成年人请勿饮酒。</p>';
+
+export function seed({ db }: Ctx) {
+  const banners = db.prepare('SELECT id FROM banner ORDER BY position, id').all() as { id: number }[];
+  const addPage = db.prepare('INSERT INTO banner_page (banner_id, content) VALUES (?, ?)');
+  banners.forEach((b, i) => addPage.run(b.id, BANNER_PAGES[i % BANNER_PAGES.length]));
+  db.prepare('INSERT INTO about_page (id, content) VALUES (1, ?)').run(ABOUT);
+  db.prepare('INSERT INTO notice (title, create_time, image, content) VALUES (?, ?, ?, ?)').run(
+    '春节期间发货安排',
+    '2025-01-20 09:00:00',
+    '',
+    '<p>除夕至初三暂停发货，初四起按下单顺序陆续发出。</p><p>期间客服照常在线。</p>',
+  );
+}
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  post(app, 'api/diyview/noticeDetail', (f, req) => {
+    const id = positiveInt(f.id);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT title, create_time, content FROM notice WHERE id = ?').get(id) as
+            NoticeDetail | undefined);
+    if (!row) return fail('公告不存在');
+    return ok<NoticeDetail>({ ...row, content: absoluteHtml(req, row.content) });
+  });
+
+  post(app, 'api/diyview/lunbotuDetail', (f, req) => {
+    const id = positiveInt(f.adv_id);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT content FROM banner_page WHERE banner_id = ?').get(id) as
+            { content: string } | undefined);
+    if (!row) return fail('页面不存在');
+    return ok({ content: absoluteHtml(req, row.content) });
+  });
+
+  post(app, 'api/member/aboutUs', (_f, req) => {
+    const row = db.prepare('SELECT content FROM about_page WHERE id = 1').get() as
+      { content: string } | undefined;
+    return ok({ content: absoluteHtml(req, row?.content ?? '') });
+  });
+
+  if (!ctx.demo) return;
+
+  // gives a member a sample default address, so a buy can be tried at once
+  post(app, 'dev/address', (f) => {
+    const mobile = text(f.mobile, '手机号').trim() || DEMO_MOBILE;
+    const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as
+      { id: number } | undefined;
+    if (!member) return fail('没有该手机号的会员');
+    const id = db.transaction(() => {
+      db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ?').run(member.id);
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+          )
+          .run(member.id, '林澜', mobile, '浙江省', '杭州市', '西湖区', '文三路 128 号 澜樾大厦 6 楼')
+          .lastInsertRowid,
+      );
+    })();
+    return ok({ id }, '已添加示例地址');
+  });
+}

@@ -1,0 +1,357 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../clock';
+import { shopTime } from '../shop-time';
+import { startShop, type Shop } from '../test-helpers';
+import { recordFootprint } from './footprint';
+import { issueToken } from './member';
+import { purchaseRefusal, reservationSlot, slotStanding } from './product';
+
+let shop: Shop;
+let token: string;
+beforeAll(async () => {
+  shop = await startShop();
+  token = await shop.login();
+});
+afterAll(() => shop.close());
+afterEach(() => {
+  clock.offset = 0;
+});
+
+/** Moves the shop's clock to a local time, "YYYY-MM-DD HH:MM:SS". */
+function setShopTime(stamp: string) {
+  const [d, t] = stamp.split(' ');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [h, mi, s] = t.split(':').map(Number);
+  clock.offset = new Date(y, mo - 1, da, h, mi, s).getTime() - Date.now();
+}
+const timeOf = (stamp: string) => {
+  setShopTime(stamp);
+  return shopTime();
+};
+
+const topic = async () =>
+  (await shop.call('topic/api/topicgoods/page')).data.list as { sku_id: number; goods_name: string }[];
+const goodsIdOf = async (sku_id: number) =>
+  (await shop.call('api/Goodssku/detail', { sku_id })).data.goods_sku_detail.goods_id as number;
+
+/** A second member with a live membership. */
+function anotherMember(mobile: string, daoqitime = '2099-12-31') {
+  const db = shop.db();
+  const id = Number(
+    db
+      .prepare('INSERT INTO member (mobile, nickname, daoqitime) VALUES (?, ?, ?)')
+      .run(mobile, '测试', daoqitime).lastInsertRowid,
+  );
+  return { id, token: issueToken(db, id) };
+}
+
+describe('reservation windows', () => {
+  it.each([
+    ['2026-12-24 00:00:00', { type: 1, day: '2026-12-24' }],
+    ['2026-12-24 09:29:00', { type: 1, day: '2026-12-24' }],
+    ['2026-12-24 09:30:59', { type: 1, day: '2026-12-24' }],
+    ['2026-12-24 09:31:00', null],
+    ['2026-12-24 10:29:59', null],
+    ['2026-12-24 10:30:00', { type: 2, day: '2026-12-24' }],
+    ['2026-12-24 16:30:59', { type: 2, day: '2026-12-24' }],
+    ['2026-12-24 16:31:00', null],
+    ['2026-12-24 17:29:59', null],
+    ['2026-12-24 17:30:00', { type: 1, day: '2026-12-25' }],
+    ['2026-12-31 23:59:59', { type: 1, day: '2027-01-01' }],
+  ])('at %s a reservation is for %j', (stamp, slot) => {
+    expect(reservationSlot(timeOf(stamp))).toEqual(slot);
+  });
+
+  it.each([
+    [1, '2026-12-24', '2026-12-24 09:59:59', 'waiting'],
+    [1, '2026-12-24', '2026-12-24 10:00:00', 'open'],
+    [1, '2026-12-24', '2026-12-24 10:29:59', 'open'],
+    [1, '2026-12-24', '2026-12-24 10:30:00', 'over'],
+    [2, '2026-12-24', '2026-12-24 16:59:59', 'waiting'],
+    [2, '2026-12-24', '2026-12-24 17:00:00', 'open'],
+    [2, '2026-12-24', '2026-12-24 17:30:00', 'over'],
+    [1, '2026-12-25', '2026-12-24 23:00:00', 'waiting'],
+    [2, '2026-12-23', '2026-12-24 09:00:00', 'over'],
+  ] as const)('slot %i of %s at %s is %s', (type, day, stamp, standing) => {
+    expect(slotStanding(type, day, timeOf(stamp))).toBe(standing);
+  });
+});
+
+describe('reserving on the activity page', () => {
+  it('refuses in order: login, activity SKU, membership, window, a second reservation of the slot', async () => {
+    const [first] = await topic();
+    const ordinary = (await shop.call('api/Goodssku/page', { page: 1, page_size: '' })).data.list[0];
+    const lapsed = anotherMember('13900000201', '2020-01-01');
+    setShopTime('2026-12-24 12:00:00');
+    const add = (fields: Record<string, unknown>) => shop.call('api/Goodscollect/add', fields);
+    expect((await add({ token: 'bad', sku_id: first.sku_id })).code).toBe(-1);
+    expect((await add({ token, sku_id: 999999 })).message).toBe('商品不存在');
+    expect((await add({ token, sku_id: ordinary.sku_id })).message).toBe('该商品无需预约');
+    expect((await add({ token: lapsed.token, sku_id: first.sku_id })).message).toBe('你还不是会员');
+    setShopTime('2026-12-24 10:00:00');
+    expect((await add({ token, sku_id: first.sku_id })).message).toBe('当前不在预约时间内');
+    setShopTime('2026-12-24 12:00:00');
+    const goods_id = await goodsIdOf(first.sku_id);
+    expect(await add({ token, sku_id: first.sku_id, goods_id })).toMatchObject({
+      code: 0,
+      message: '预约成功',
+    });
+    expect((await add({ token, sku_id: first.sku_id, goods_id })).message).toBe('您已预约过本场');
+  });
+
+  it('lists the reservation with its standing computed from the clock, and keeps it over a restart', async () => {
+    const [, second] = await topic();
+    setShopTime('2026-12-24 08:00:00');
+    await shop.call('api/Goodscollect/add', { token, sku_id: second.sku_id, goods_id: '' });
+    const mine = async () =>
+      ((await shop.call('api/Goodscollect/page', { token, page: 1, page_size: '' })).data.list as any[]).find(
+        (r) => r.sku_id === second.sku_id,
+      );
+    expect(await mine()).toMatchObject({ type: 1, yuyue_time: '2026-12-24', state: 0, is_qiang: 0 });
+    await shop.restart();
+    setShopTime('2026-12-24 10:05:00');
+    expect(await mine()).toMatchObject({ state: 0, is_qiang: 1 });
+    setShopTime('2026-12-24 10:30:00');
+    expect(await mine()).toMatchObject({ state: 1 });
+  });
+
+  it('one member can neither list nor cancel another’s reservations', async () => {
+    const [, , third] = await topic();
+    const other = anotherMember('13900000202');
+    setShopTime('2026-12-24 11:00:00');
+    expect((await shop.call('api/Goodscollect/add', { token: other.token, sku_id: third.sku_id })).code).toBe(
+      0,
+    );
+    const goods_id = await goodsIdOf(third.sku_id);
+    const listed = (await shop.call('api/Goodscollect/page', { token, page: 1, page_size: '' })).data.list;
+    expect(listed.map((r: { sku_id: number }) => r.sku_id)).not.toContain(third.sku_id);
+    expect(await shop.call('api/Goodscollect/delete', { token, goods_id })).toMatchObject({
+      code: 1,
+      message: '预约不存在',
+    });
+    const theirs = (await shop.call('api/Goodscollect/page', { token: other.token, page: 1, page_size: '' }))
+      .data.list;
+    expect(theirs).toHaveLength(1);
+    expect((await shop.call('api/Goodscollect/delete', { token: other.token })).message).toBe(
+      '请选择要取消的预约',
+    );
+    expect((await shop.call('api/Goodscollect/delete', { token: other.token, goods_id })).code).toBe(0);
+  });
+});
+
+describe('buying a reserved bottle', () => {
+  it('sells only in the reserved window, 1 or 2 at a time, 24 a year', async () => {
+    const [first] = await topic();
+    const member = anotherMember('13900000203');
+    const db = shop.db();
+    const refusal = (num: number, stamp: string) =>
+      purchaseRefusal(db, member.id, first.sku_id, num, timeOf(stamp));
+    expect(refusal(1, '2026-12-24 17:10:00')).toBe('不在抢购时间内，请先预约');
+    setShopTime('2026-12-24 11:00:00');
+    expect(
+      (await shop.call('api/Goodscollect/add', { token: member.token, sku_id: first.sku_id })).code,
+    ).toBe(0);
+    expect(refusal(1, '2026-12-24 16:59:59')).toBe('不在抢购时间内，请先预约');
+    expect(refusal(2, '2026-12-24 17:00:00')).toBeNull();
+    expect(refusal(3, '2026-12-24 17:00:00')).toBe('单次限购2瓶');
+    expect(refusal(1, '2026-12-24 17:30:00')).toBe('不在抢购时间内，请先预约');
+    const order = db
+      .prepare(
+        `INSERT INTO orders (member_id, out_trade_no, order_status, create_time) VALUES (?, 'T2026', 'waitsend', '2026-06-01 10:00:00')`,
+      )
+      .run(member.id).lastInsertRowid;
+    db.prepare(
+      'INSERT INTO order_goods (order_id, sku_id, goods_name, price, num) VALUES (?, ?, ?, 0, 23)',
+    ).run(order, first.sku_id, first.goods_name);
+    expect(refusal(1, '2026-12-24 17:00:00')).toBeNull();
+    expect(refusal(2, '2026-12-24 17:00:00')).toBe('年度限购24瓶');
+  });
+
+  it('ordinary goods need no reservation, only the stock', async () => {
+    const db = shop.db();
+    const sku = db
+      .prepare('SELECT id, stock FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) LIMIT 1')
+      .get() as {
+      id: number;
+      stock: number;
+    };
+    const member = anotherMember('13900000204');
+    expect(purchaseRefusal(db, member.id, sku.id, sku.stock, timeOf('2026-12-24 03:00:00'))).toBeNull();
+    expect(purchaseRefusal(db, member.id, sku.id, sku.stock + 1)).toBe('库存不足');
+    expect(purchaseRefusal(db, member.id, 'abc', 1)).toBe('商品不存在');
+  });
+
+  it('keeps the activity goods out of the ordinary lists', async () => {
+    const ids = (await topic()).map((g) => g.sku_id);
+    expect(ids).toHaveLength(3);
+    const all = (await shop.call('api/Goodssku/page', { page: 1, page_size: '' })).data.list;
+    expect(all.filter((g: { sku_id: number }) => ids.includes(g.sku_id))).toEqual([]);
+  });
+});
+
+describe('flash sales', () => {
+  const slots = async () => (await shop.call('seckill/api/seckill/lists')).data.list as any[];
+
+  it('five slots a day that do not overlap', async () => {
+    const list = await slots();
+    expect(list).toHaveLength(5);
+    list
+      .slice(1)
+      .forEach((s, i) => expect(s.seckill_start_time).toBeGreaterThanOrEqual(list[i].seckill_end_time));
+  });
+
+  it('the flash price holds only while the slot runs; the goods say over, on sale or not started', async () => {
+    const [slot] = await slots();
+    const [g] = (
+      await shop.call('seckill/api/seckillgoods/page', { page_size: 10000, seckill_id: slot.seckill_id })
+    ).data.list;
+    const regular = shop.db().prepare('SELECT price FROM sku WHERE id = ?').get(g.sku_id) as {
+      price: number;
+    };
+    const at = async (stamp: string) => {
+      setShopTime(stamp);
+      const detail = (await shop.call('api/Goodssku/detail', { sku_id: g.sku_id })).data.goods_sku_detail;
+      const item = (
+        await shop.call('seckill/api/seckillgoods/page', { page_size: 10000, seckill_id: slot.seckill_id })
+      ).data.list.find((x: { sku_id: number }) => x.sku_id === g.sku_id);
+      return [detail.price, item.states];
+    };
+    const hh = (s: number) => String(Math.floor(s / 3600)).padStart(2, '0');
+    const regularText = (regular.price / 100).toFixed(2);
+    expect(await at(`2026-12-24 ${hh(slot.seckill_start_time - 3600)}:30:00`)).toEqual([regularText, 2]);
+    expect(await at(`2026-12-24 ${hh(slot.seckill_start_time)}:00:01`)).toEqual([g.price, 1]);
+    expect(await at(`2026-12-24 ${hh(slot.seckill_end_time)}:00:00`)).toEqual([regularText, 0]);
+  });
+
+  it('an unknown slot lists nothing', async () => {
+    expect(
+      (await shop.call('seckill/api/seckillgoods/page', { page_size: 10000, seckill_id: 'x' })).data.list,
+    ).toEqual([]);
+  });
+});
+
+describe('reviews', () => {
+  it.each([[0], [4], ['好'], [null]])('explain_type %j is refused', async (explain_type) => {
+    expect(
+      (await shop.call('api/Goodsevaluate/page', { page: 1, page_size: '', goods_id: 1, explain_type })).code,
+    ).toBe(1);
+  });
+
+  it('each kind lists its own reviews; avatars are complete URLs, or empty when the reviewer has none', async () => {
+    const kinds = await Promise.all(
+      [1, 2, 3].map(
+        async (explain_type) =>
+          (await shop.call('api/Goodsevaluate/page', { page: 1, page_size: '', goods_id: 1, explain_type }))
+            .data.list,
+      ),
+    );
+    expect(kinds.map((k) => k.length > 0)).toEqual([true, true, true]);
+    const all = kinds.flat();
+    expect(all.some((r) => r.member_headimg === '')).toBe(true);
+    expect(all.filter((r) => r.member_headimg).every((r) => /^http:\/\//.test(r.member_headimg))).toBe(true);
+    expect(Math.max(...all.map((r) => r.images.length))).toBeGreaterThanOrEqual(2);
+    expect(
+      (await shop.call('api/Goodsevaluate/page', { goods_id: 99999, explain_type: 1 })).data.list,
+    ).toEqual([]);
+  });
+});
+
+describe('footprints', () => {
+  it('are recorded on token-bearing product calls, newest first, one per SKU, at most 50', async () => {
+    const member = anotherMember('13900000205');
+    const page = async () =>
+      (
+        (await shop.call('api/Goodsbrowse/page', { token: member.token, page_index: 1, page_size: '' })).data
+          .list as { sku_id: number }[]
+      ).map((b) => b.sku_id);
+    expect(await page()).toEqual([]);
+    await shop.call('api/Goodssku/detail', { sku_id: 1 });
+    expect(await page()).toEqual([]);
+    await shop.call('api/Goodssku/detail', { sku_id: 1, token: member.token });
+    await shop.call('api/cart/add', { token: member.token, sku_id: 2, num: 1 });
+    await shop.call('api/Goodssku/detail', { sku_id: 1, token: member.token });
+    expect(await page()).toEqual([1, 2]);
+    const db = shop.db();
+    for (let sku = 1000; sku < 1060; sku++) recordFootprint(db, member.id, sku);
+    const kept = db
+      .prepare('SELECT sku_id FROM goods_browse WHERE member_id = ? ORDER BY id DESC')
+      .all(member.id) as { sku_id: number }[];
+    expect([kept.length, kept[0].sku_id, kept.at(-1)!.sku_id]).toEqual([50, 1059, 1010]);
+  });
+
+  it('the demo member has sample footprints, one without a list price; no token gets a refusal', async () => {
+    const list = (await shop.call('api/Goodsbrowse/page', { token, page_index: 1, page_size: '' })).data.list;
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(list.some((b: { market_price: string }) => b.market_price === '0.00')).toBe(true);
+    expect((await shop.call('api/Goodsbrowse/page', { page_index: 1, page_size: '' })).code).toBe(-1);
+  });
+});
+
+describe('membership flag', () => {
+  const flag = async (body: string) =>
+    (
+      await shop.app.inject({
+        method: 'POST',
+        url: '/api/member/ispay',
+        payload: body,
+        headers: { 'content-type': 'application/json' },
+      })
+    ).body;
+
+  it.each([
+    ['a paying member', () => JSON.stringify({ token }), '1'],
+    [
+      'a lapsed member',
+      () => JSON.stringify({ token: anotherMember('13900000206', '2020-01-01').token }),
+      '0',
+    ],
+    ['no token', () => '{}', '0'],
+    ['a body that is not JSON', () => '{', '0'],
+  ])('is the bare body %s → %s', async (_who, body, want) => {
+    expect(await flag(body())).toBe(want);
+  });
+});
+
+describe('content pages', () => {
+  it.each([
+    ['api/diyview/noticeDetail', { id: 1 }],
+    ['api/diyview/lunbotuDetail', { adv_id: 1 }],
+    ['api/member/aboutUs', {}],
+  ])('%s answers HTML whose pictures point at this server', async (path, fields) => {
+    const { data } = await shop.call(path, fields);
+    expect(data.content).toMatch(/<img src="http:\/\/[^"]+\/upload\//);
+  });
+
+  it.each([
+    ['api/diyview/noticeDetail', { id: 9999 }],
+    ['api/diyview/noticeDetail', { id: 'x' }],
+    ['api/diyview/lunbotuDetail', { adv_id: 9999 }],
+  ])('%s with %j is refused, not a crash', async (path, fields) => {
+    expect((await shop.call(path, fields)).code).toBe(1);
+  });
+
+  it('a notice without a picture is among the notices', async () => {
+    const list = (await shop.call('api/diyview/getNotic', { page: 1, page_size: '' })).data.list;
+    expect(list.some((n: { adv_image: string }) => n.adv_image === '')).toBe(true);
+  });
+});
+
+describe('development endpoints', () => {
+  it('dev/address gives a member a default address, in demo mode only', async () => {
+    const member = anotherMember('13900000207');
+    expect((await shop.call('dev/address', { mobile: '13900000207' })).code).toBe(0);
+    const rows = shop
+      .db()
+      .prepare('SELECT is_default FROM member_address WHERE member_id = ?')
+      .all(member.id);
+    expect(rows).toEqual([{ is_default: 1 }]);
+    expect((await shop.call('dev/address', { mobile: '10000000000' })).code).toBe(1);
+    const live = await startShop({ demo: false });
+    try {
+      const res = await live.app.inject({ method: 'POST', url: '/dev/address', payload: '{}' });
+      expect(res.json().code).toBe(404);
+    } finally {
+      await live.close();
+    }
+  });
+});

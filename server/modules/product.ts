@@ -1,0 +1,449 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { BrowseItem, CollectItem, EvaluateItem, TopicGoodsItem } from '../../src/backend/types';
+import {
+  absoluteUrl,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  ok,
+  paging,
+  positiveInt,
+  post,
+  text,
+  type Ctx,
+  type Fields,
+} from '../http';
+import { at, nextDate, shopTime, type ShopTime } from '../shop-time';
+import type { GoodsDef } from '../seed/catalogue-data';
+import { findSku, insertGoods } from './catalogue';
+import { recordFootprint } from './footprint';
+import { DEMO_MOBILE } from './member';
+
+// The reviews in goods_evaluate belong to the order module, which writes them; this module reads them.
+export const schema = `
+CREATE TABLE IF NOT EXISTS topic_goods (
+  sku_id INTEGER PRIMARY KEY REFERENCES sku(id),
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS goods_browse (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL,
+  sku_id INTEGER NOT NULL,
+  at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  UNIQUE (member_id, sku_id)
+);
+CREATE TABLE IF NOT EXISTS goods_collect (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL,
+  sku_id INTEGER NOT NULL,
+  goods_id INTEGER NOT NULL,
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  day TEXT NOT NULL,
+  created TEXT NOT NULL,
+  UNIQUE (member_id, goods_id, day, type)
+);
+CREATE INDEX IF NOT EXISTS goods_collect_member ON goods_collect(member_id, goods_id);
+`;
+
+/** A day's two reservation slots: 1 the morning purchase, 2 the afternoon purchase. */
+export type SlotType = 1 | 2;
+
+/** Purchase windows, from the first second to the first second after. */
+export const PURCHASE: Record<SlotType, [number, number]> = {
+  1: [at(10, 0), at(10, 30)],
+  2: [at(17, 0), at(17, 30)],
+};
+
+export const SINGLE_PURCHASE_LIMIT = 2;
+export const YEARLY_LIMIT = 24;
+
+/**
+ * The slot a reservation made now belongs to: the next morning from 17:30, the same morning until
+ * 9:30 (the whole minute), the afternoon from 10:30 to 16:30; none in between.
+ */
+export function reservationSlot(t: ShopTime): { type: SlotType; day: string } | null {
+  const s = t.seconds;
+  if (s >= at(17, 30)) return { type: 1, day: nextDate(t.date) };
+  if (s < at(9, 31)) return { type: 1, day: t.date };
+  if (s >= at(10, 30) && s < at(16, 31)) return { type: 2, day: t.date };
+  return null;
+}
+
+/** Where a reserved slot stands now: its purchase window is still to come, open, or over. */
+export function slotStanding(type: SlotType, day: string, t: ShopTime): 'waiting' | 'open' | 'over' {
+  if (day < t.date) return 'over';
+  if (day > t.date) return 'waiting';
+  const [start, end] = PURCHASE[type];
+  if (t.seconds >= end) return 'over';
+  return t.seconds >= start ? 'open' : 'waiting';
+}
+
+export const isTopicSku = (db: Database, skuId: number) =>
+  !!db.prepare('SELECT 1 FROM topic_goods WHERE sku_id = ?').get(skuId);
+
+/** A membership counts while its expiry (a date, or a date and time) has not passed. */
+export function isMember(db: Database, memberId: number, t: ShopTime = shopTime()): boolean {
+  const row = db.prepare('SELECT daoqitime FROM member WHERE id = ?').get(memberId) as
+    { daoqitime: string } | undefined;
+  const until = String(row?.daoqitime ?? '').trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(until)) return false;
+  return (until.length === 10 ? `${until} 23:59:59` : until) >= t.stamp;
+}
+
+/** Bottles of the activity's goods a member has ordered in a calendar year (closed orders left out). */
+function boughtThisYear(db: Database, memberId: number, year: number): number {
+  const row = db
+    .prepare(
+      `SELECT IFNULL(SUM(og.num), 0) AS n FROM order_goods og JOIN orders o ON o.id = og.order_id
+       WHERE o.member_id = ? AND o.order_status != 'closed' AND substr(o.create_time, 1, 4) = ?
+         AND og.sku_id IN (SELECT sku_id FROM topic_goods)`,
+    )
+    .get(memberId, String(year)) as { n: number };
+  return row.n;
+}
+
+/**
+ * Why a member may not buy this quantity of a SKU now, or null when they may. The activity's goods
+ * sell only inside the purchase window of a reservation of that goods, 1 or 2 bottles at a time and
+ * 24 a calendar year; every SKU needs the stock. Used by the preview and by the order.
+ */
+export function purchaseRefusal(
+  db: Database,
+  memberId: number,
+  skuId: unknown,
+  num: unknown,
+  t: ShopTime = shopTime(),
+): string | null {
+  const sku = findSku(db, skuId);
+  if (!sku) return '商品不存在';
+  const n = positiveInt(num);
+  if (n === null) return '数量必须是大于0的整数';
+  if (isTopicSku(db, sku.id)) {
+    const reserved = db
+      .prepare('SELECT type, day FROM goods_collect WHERE member_id = ? AND goods_id = ?')
+      .all(memberId, sku.goods_id) as { type: SlotType; day: string }[];
+    if (!reserved.some((r) => slotStanding(r.type, r.day, t) === 'open')) return '不在抢购时间内，请先预约';
+    if (n > SINGLE_PURCHASE_LIMIT) return `单次限购${SINGLE_PURCHASE_LIMIT}瓶`;
+    if (boughtThisYear(db, memberId, t.year) + n > YEARLY_LIMIT) return `年度限购${YEARLY_LIMIT}瓶`;
+  }
+  if (n > sku.stock) return '库存不足';
+  return null;
+}
+
+const TOPIC_GOODS: (Omit<GoodsDef, 'category' | 'short' | 'shape' | 'colour'> & { pictures: string })[] = [
+  {
+    key: 'topic-zhencang',
+    pictures: 'baijiu-shanlan',
+    name: '澜樾 珍藏酱香 53%vol 500ml(带杯)',
+    degree: '53%vol',
+    volume: '500ml',
+    caizhi: '陶瓷瓶',
+    intro: '贵州仁怀',
+    specs: [],
+    skus: [{ price: '1499.00', market: '0.00', sales: 2380, stock: 60 }],
+  },
+  {
+    key: 'topic-shengxiao',
+    pictures: 'baijiu-lihe',
+    name: '澜樾 生肖纪念 53%vol 500ml',
+    degree: '53%vol',
+    volume: '500ml',
+    caizhi: '陶瓷瓶',
+    intro: '贵州仁怀',
+    specs: [],
+    skus: [{ price: '2199.00', market: '0.00', sales: 960, stock: 40 }],
+  },
+  {
+    key: 'topic-chenniang',
+    pictures: 'baijiu-yunling',
+    name: '澜樾 陈酿十五年 53%vol 375ml',
+    degree: '53%vol',
+    volume: '375ml',
+    caizhi: '玻璃瓶',
+    intro: '贵州仁怀',
+    specs: [],
+    skus: [{ price: '1299.00', market: '0.00', sales: 1410, stock: 30 }],
+  },
+];
+
+const REVIEWERS: [mobile: string, nickname: string, headimg: string][] = [
+  ['13900000101', '品酒的老周', 'upload/head/member-1.png'],
+  ['13900000102', '小满', ''],
+  ['13900000103', 'Wendy', 'upload/head/member-1.png'],
+];
+
+const REVIEWS: [goods: number, reviewer: number, kind: 1 | 2 | 3, content: string, pictures: number][] = [
+  [0, 0, 1, '酱香突出，入口柔和，回味很长，送长辈很有面子。', 3],
+  [0, 1, 1, '包装严实，物流很快，第二次回购了。', 0],
+  [0, 2, 2, '味道不错，就是价格稍微贵了点。', 1],
+  [0, 1, 3, '盒子有一点压痕，酒没问题。', 2],
+  [1, 0, 1, '口感清爽，冰镇后更好喝。', 2],
+  [1, 2, 2, '中规中矩，和店里喝的差不多。', 0],
+  [1, 1, 3, '到货比预计晚了两天。', 0],
+  [2, 2, 1, '果香很足，朋友聚会一下就喝完了。', 3],
+  [2, 0, 3, '比想象中甜，个人不太喜欢。', 0],
+  [2, 1, 2, '还可以，性价比一般。', 1],
+];
+
+export function seed({ db }: Ctx) {
+  const category = db.prepare('SELECT id FROM category WHERE parent_id != 0 ORDER BY id LIMIT 1').get() as
+    { id: number } | undefined;
+  if (category) {
+    const addTopic = db.prepare('INSERT INTO topic_goods (sku_id, position) VALUES (?, ?)');
+    const setPictures = db.prepare('UPDATE sku SET image = ?, images = ? WHERE id = ?');
+    TOPIC_GOODS.forEach((g, i) => {
+      const [skuId] = insertGoods(db, category.id, {
+        ...g,
+        category: '',
+        short: '',
+        shape: 'jar',
+        colour: '',
+      });
+      const pics = [`upload/goods/${g.pictures}-1.png`, `upload/goods/${g.pictures}-detail.png`];
+      setPictures.run(pics[0], JSON.stringify(pics), skuId);
+      db.prepare(
+        'UPDATE goods SET content = replace(content, ?, ?) WHERE id = (SELECT goods_id FROM sku WHERE id = ?)',
+      ).run(`upload/goods/${g.key}-detail.png`, pics[1], skuId);
+      addTopic.run(skuId, i);
+    });
+  }
+
+  const addMember = db.prepare('INSERT OR IGNORE INTO member (mobile, nickname, headimg) VALUES (?, ?, ?)');
+  const reviewerIds = REVIEWERS.map(([mobile, nickname, headimg]) => {
+    addMember.run(mobile, nickname, headimg);
+    return (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
+  });
+  const goods = db
+    .prepare(
+      `SELECT g.id, s.id AS sku_id, s.name, s.image, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
+       WHERE s.id = (SELECT MIN(id) FROM sku WHERE goods_id = g.id) AND s.id NOT IN (SELECT sku_id FROM topic_goods)
+       ORDER BY g.id LIMIT 3`,
+    )
+    .all() as { id: number; sku_id: number; name: string; image: string; images: string; price: number }[];
+  // every review comes from an order line of its reviewer, as the order module writes them
+  const addOrder = db.prepare(
+    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, create_time, pay_time)
+     VALUES (?, ?, 'waitrate', ?, ?, ?, ?)`,
+  );
+  const addLine = db.prepare(
+    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, 1)',
+  );
+  const addReview = db.prepare(
+    `INSERT INTO goods_evaluate (goods_id, sku_id, member_id, order_id, order_goods_id, explain_type, content, images, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  REVIEWS.forEach(([gi, ri, kind, content, pictures], i) => {
+    const g = goods[gi];
+    if (!g) return;
+    const own = JSON.parse(g.images) as string[];
+    const images = Array.from({ length: pictures }, (_, k) => own[k % own.length]);
+    const day = `2025-03-${String(20 - i).padStart(2, '0')}`;
+    const orderId = Number(
+      addOrder.run(
+        reviewerIds[ri],
+        `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
+        g.price,
+        g.price,
+        `${day} 09:00:00`,
+        `${day} 09:01:00`,
+      ).lastInsertRowid,
+    );
+    const lineId = Number(addLine.run(orderId, g.sku_id, g.name, g.image, g.price).lastInsertRowid);
+    addReview.run(
+      g.id,
+      g.sku_id,
+      reviewerIds[ri],
+      orderId,
+      lineId,
+      kind,
+      content,
+      JSON.stringify(images),
+      `${day} 20:15:00`,
+    );
+  });
+
+  const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
+    { id: number } | undefined;
+  if (demo) {
+    const noListPrice = db
+      .prepare(
+        'SELECT id FROM sku WHERE market_price = 0 AND id NOT IN (SELECT sku_id FROM topic_goods) ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number } | undefined;
+    const others = db.prepare('SELECT id FROM sku WHERE market_price > 0 ORDER BY id LIMIT 3').all() as {
+      id: number;
+    }[];
+    for (const s of [...others, ...(noListPrice ? [noListPrice] : [])]) recordFootprint(db, demo.id, s.id);
+  }
+}
+
+const listOrAll = (f: Fields) => paging(f) ?? { limit: -1, offset: 0 };
+
+export function register(app: FastifyInstance, { db }: Ctx) {
+  post(app, 'api/Goodsevaluate/page', (f, req) => {
+    const kind = positiveInt(f.explain_type);
+    if (kind === null || kind > 3) return fail('评价类型错误');
+    const goodsId = positiveInt(f.goods_id);
+    if (goodsId === null) return ok({ list: [], count: 0 });
+    const { limit, offset } = listOrAll(f);
+    const rows = db
+      .prepare(
+        `SELECT e.content, e.images, e.create_time, IFNULL(m.nickname, '') AS name, IFNULL(m.headimg, '') AS headimg
+         FROM goods_evaluate e LEFT JOIN member m ON m.id = e.member_id
+         WHERE e.goods_id = ? AND e.explain_type = ? ORDER BY e.create_time DESC, e.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(goodsId, kind, limit, offset) as {
+      content: string;
+      images: string;
+      create_time: string;
+      name: string;
+      headimg: string;
+    }[];
+    return ok({
+      list: rows.map((r): EvaluateItem => ({
+        member_headimg: absoluteUrl(req, r.headimg),
+        member_name: r.name,
+        create_time: r.create_time,
+        content: r.content,
+        images: JSON.parse(r.images) as string[],
+      })),
+    });
+  });
+
+  post(app, 'api/Goodsbrowse/page', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const { limit, offset } = listOrAll(f);
+    const rows = db
+      .prepare(
+        `SELECT b.id, s.id AS sku_id, s.image, s.name, s.price, s.market_price FROM goods_browse b
+         JOIN sku s ON s.id = b.sku_id WHERE b.member_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(member, limit, offset) as {
+      id: number;
+      sku_id: number;
+      image: string;
+      name: string;
+      price: number;
+      market_price: number;
+    }[];
+    return ok({
+      list: rows.map((r): BrowseItem => ({
+        id: r.id,
+        sku_id: r.sku_id,
+        sku_image: r.image,
+        goods_name: r.name,
+        market_price: money(r.market_price),
+        discount_price: money(r.price),
+      })),
+    });
+  });
+
+  post(app, 'api/Goodscollect/add', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const sku = findSku(db, f.sku_id);
+    if (!sku) return fail('商品不存在');
+    if (!isTopicSku(db, sku.id)) return fail('该商品无需预约');
+    const goodsId = text(f.goods_id, '商品').trim();
+    if (goodsId !== '' && positiveInt(goodsId) !== sku.goods_id) return fail('商品信息有误');
+    const now = shopTime();
+    if (!isMember(db, member, now)) return fail('你还不是会员');
+    const slot = reservationSlot(now);
+    if (!slot) return fail('当前不在预约时间内');
+    const added = db.transaction(() => {
+      const res = db
+        .prepare(
+          `INSERT OR IGNORE INTO goods_collect (member_id, sku_id, goods_id, type, day, created)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(member, sku.id, sku.goods_id, slot.type, slot.day, now.stamp);
+      if (res.changes !== 1) return false;
+      recordFootprint(db, member, sku.id);
+      return true;
+    })();
+    return added ? ok(null, '预约成功') : fail('您已预约过本场');
+  });
+
+  post(app, 'api/Goodscollect/delete', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const goodsId = positiveInt(f.goods_id);
+    if (goodsId === null) return fail('请选择要取消的预约');
+    const { changes } = db
+      .prepare('DELETE FROM goods_collect WHERE member_id = ? AND goods_id = ?')
+      .run(member, goodsId);
+    return changes > 0 ? ok(null, '已取消预约') : fail('预约不存在');
+  });
+
+  post(app, 'api/Goodscollect/page', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const { limit, offset } = listOrAll(f);
+    const rows = db
+      .prepare(
+        `SELECT c.sku_id, c.goods_id, c.type, c.day, s.name, s.image, s.price FROM goods_collect c
+         JOIN sku s ON s.id = c.sku_id WHERE c.member_id = ? ORDER BY c.day DESC, c.type DESC, c.id DESC
+         LIMIT ? OFFSET ?`,
+      )
+      .all(member, limit, offset) as {
+      sku_id: number;
+      goods_id: number;
+      type: SlotType;
+      day: string;
+      name: string;
+      image: string;
+      price: number;
+    }[];
+    const now = shopTime();
+    return ok({
+      list: rows.map((r): CollectItem & { goods_id: number } => {
+        const standing = slotStanding(r.type, r.day, now);
+        return {
+          sku_id: r.sku_id,
+          goods_id: r.goods_id,
+          goods_name: r.name,
+          sku_image: r.image,
+          discount_price: money(r.price),
+          state: standing === 'over' ? 1 : 0,
+          is_qiang: standing === 'waiting' ? 0 : 1,
+          type: r.type,
+          yuyue_time: r.day,
+        };
+      }),
+    });
+  });
+
+  // answered with the bare flag, not an envelope
+  app.post('/api/member/ispay', (req, reply) => {
+    let token: unknown;
+    try {
+      token = (JSON.parse(String(req.body ?? '')) as { token?: unknown } | null)?.token;
+    } catch {
+      token = undefined;
+    }
+    const member = memberOf(db, token);
+    void reply.type('application/json').send(member !== null && isMember(db, member) ? '1' : '0');
+  });
+
+  post(app, 'topic/api/topicgoods/page', () => {
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.image, s.name, s.price, s.chicun, s.xinghao FROM topic_goods t JOIN sku s ON s.id = t.sku_id
+         ORDER BY t.position, s.id`,
+      )
+      .all() as { id: number; image: string; name: string; price: number; chicun: string; xinghao: string }[];
+    return ok({
+      list: rows.map((r): TopicGoodsItem => ({
+        sku_id: r.id,
+        sku_image: r.image,
+        goods_name: r.name,
+        price: money(r.price),
+        chicun: r.chicun,
+        xinghao: r.xinghao,
+      })),
+    });
+  });
+}

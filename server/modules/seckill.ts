@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { SeckillGoodsItem, SeckillIndexItem, SeckillSlot } from '../../src/backend/types';
+import { money, ok, positiveInt, post, type Ctx } from '../http';
+import { at, shopTime } from '../shop-time';
+
+// Flash-sale slots repeat every day; their goods live in the catalogue's seckill_goods table.
+export const schema = `
+CREATE TABLE IF NOT EXISTS seckill_slot (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+export const steps = {
+  'seckill:1': 'ALTER TABLE seckill_goods ADD COLUMN seckill_id INTEGER NOT NULL DEFAULT 0',
+};
+
+const SLOTS: [name: string, start: number, end: number][] = [
+  ['08:00', at(8, 0), at(10, 0)],
+  ['12:00', at(12, 0), at(14, 0)],
+  ['15:00', at(15, 0), at(17, 0)],
+  ['19:00', at(19, 0), at(21, 0)],
+  ['22:00', at(22, 0), at(23, 59, 59)],
+];
+
+export function seed({ db }: Ctx) {
+  const add = db.prepare(
+    'INSERT INTO seckill_slot (name, start_time, end_time, position) VALUES (?, ?, ?, ?)',
+  );
+  const ids = SLOTS.map(([name, start, end], i) => Number(add.run(name, start, end, i).lastInsertRowid));
+  const goods = db.prepare('SELECT id FROM seckill_goods ORDER BY position, id').all() as { id: number }[];
+  const assign = db.prepare('UPDATE seckill_goods SET seckill_id = ? WHERE id = ?');
+  goods.forEach((g, i) => assign.run(ids[i % ids.length], g.id));
+}
+
+interface SlotRow {
+  id: number;
+  name: string;
+  start_time: number;
+  end_time: number;
+}
+
+const slots = (db: Database) =>
+  db
+    .prepare('SELECT id, name, start_time, end_time FROM seckill_slot ORDER BY start_time, id')
+    .all() as SlotRow[];
+
+const running = (slot: SlotRow, seconds: number) => slot.start_time <= seconds && seconds < slot.end_time;
+
+/**
+ * The one price rule of a SKU: the flash price while its slot runs and the flash stock covers the
+ * quantity, else the regular price. Cents.
+ */
+export function effectivePrice(db: Database, skuId: number, num: number, ms?: number): number {
+  const { seconds } = shopTime(ms);
+  const regular = db.prepare('SELECT price FROM sku WHERE id = ?').get(skuId) as
+    { price: number } | undefined;
+  const flash = db
+    .prepare(
+      `SELECT k.price FROM seckill_goods k JOIN seckill_slot t ON t.id = k.seckill_id
+       WHERE k.sku_id = ? AND k.stock >= ? AND t.start_time <= ? AND ? < t.end_time
+       ORDER BY k.price LIMIT 1`,
+    )
+    .get(skuId, num, seconds, seconds) as { price: number } | undefined;
+  return flash?.price ?? regular?.price ?? 0;
+}
+
+/** 0 over (or sold out), 1 on sale now, 2 not started. */
+function states(slot: SlotRow, stock: number, seconds: number): 0 | 1 | 2 {
+  if (seconds >= slot.end_time || stock <= 0) return 0;
+  return running(slot, seconds) ? 1 : 2;
+}
+
+export function register(app: FastifyInstance, { db }: Ctx) {
+  post(app, 'seckill/api/seckill/lists', () =>
+    ok({
+      list: slots(db).map((s): SeckillSlot => ({
+        seckill_id: s.id,
+        name: s.name,
+        seckill_start_time: s.start_time,
+        seckill_end_time: s.end_time,
+      })),
+    }),
+  );
+
+  const goodsOf = db.prepare(
+    `SELECT k.id, k.sku_id, k.price, k.stock, s.image, s.name, s.price AS original FROM seckill_goods k
+     JOIN sku s ON s.id = k.sku_id WHERE k.seckill_id = ? ORDER BY k.position, k.id`,
+  );
+  type GoodsRow = {
+    id: number;
+    sku_id: number;
+    price: number;
+    stock: number;
+    image: string;
+    name: string;
+    original: number;
+  };
+
+  post(app, 'seckill/api/seckillgoods/page', (f) => {
+    const slot = slots(db).find((s) => s.id === positiveInt(f.seckill_id));
+    if (!slot) return ok({ list: [] });
+    const { seconds } = shopTime();
+    const size = positiveInt(f.page_size);
+    const rows = (goodsOf.all(slot.id) as GoodsRow[]).slice(0, size ?? undefined);
+    return ok({
+      list: rows.map((r): SeckillGoodsItem => ({
+        sku_id: r.sku_id,
+        sku_image: r.image,
+        goods_name: r.name,
+        price: money(r.price),
+        states: states(slot, r.stock, seconds),
+      })),
+    });
+  });
+
+  // the home block: the running slot's goods, else the next slot's (tomorrow's first after the last)
+  post(app, 'seckill/api/seckill/listsindex', () => {
+    const { seconds } = shopTime();
+    const all = slots(db);
+    const slot = all.find((s) => running(s, seconds)) ?? all.find((s) => s.start_time > seconds) ?? all[0];
+    const rows = slot ? (goodsOf.all(slot.id) as GoodsRow[]) : [];
+    return ok({
+      goods: rows.map((r): SeckillIndexItem & { id: number; market_price: string } => ({
+        id: r.id,
+        sku_id: r.sku_id,
+        sku_image: r.image,
+        goods_name: r.name,
+        price: money(r.price),
+        market_price: money(r.original),
+      })),
+    });
+  });
+}

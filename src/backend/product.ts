@@ -1,0 +1,93 @@
+import type { Api, PostOptions, TOKEN } from './request';
+import type {
+  ApiResponse,
+  BrowseItem,
+  CollectItem,
+  EvaluateItem,
+  ListData,
+  MemberAddress,
+  NoticeDetail,
+  OrderPreview,
+  RichContent,
+  SeckillGoodsItem,
+  SeckillSlot,
+  TopicGoodsItem,
+} from './types';
+
+type Done<T> = (res: ApiResponse<T | null>) => void;
+type Token = typeof TOKEN;
+type Id = string | number;
+
+export const evaluatePage = (
+  api: Api,
+  fields: { page: number; page_size: ''; goods_id: Id; explain_type: Id },
+  done: Done<ListData<EvaluateItem>>,
+  opts?: PostOptions,
+) => api.post('api/Goodsevaluate/page', fields, done, opts);
+
+export const browsePage = (
+  api: Api,
+  fields: { token: Token; page_index: number; page_size: '' },
+  done: Done<ListData<BrowseItem>>,
+) => api.post('api/Goodsbrowse/page', fields, done);
+
+export const collectAdd = (
+  api: Api,
+  fields: { token: Token; sku_id: Id; goods_id: Id },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/Goodscollect/add', fields, done, opts);
+
+export const collectDelete = (
+  api: Api,
+  fields: { token: Token; goods_id: Id },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/Goodscollect/delete', fields, done, opts);
+
+export const collectPage = (
+  api: Api,
+  fields: { token: Token; page: number; page_size: '' },
+  done: Done<ListData<CollectItem>>,
+) => api.post('api/Goodscollect/page', fields, done);
+
+/** The answer is the bare membership flag, not an envelope. */
+export const isPay = (api: Api, fields: { token: Token }, done: (flag: unknown) => void) =>
+  api.postBare('api/member/ispay', fields, done);
+
+export const seckillSlots = (api: Api, done: Done<ListData<SeckillSlot>>) =>
+  api.post('seckill/api/seckill/lists', {}, done);
+
+export const seckillGoods = (
+  api: Api,
+  fields: { page_size: number; seckill_id: Id },
+  done: Done<ListData<SeckillGoodsItem>>,
+  opts?: PostOptions,
+) => api.post('seckill/api/seckillgoods/page', fields, done, opts);
+
+export const topicGoods = (api: Api, done: Done<ListData<TopicGoodsItem>>) =>
+  api.post('topic/api/topicgoods/page', {}, done);
+
+export const bannerDetail = (api: Api, fields: { adv_id: Id }, done: Done<RichContent>) =>
+  api.post('api/diyview/lunbotuDetail', fields, done);
+
+export const noticeDetail = (api: Api, fields: { id: Id }, done: Done<NoticeDetail>) =>
+  api.post('api/diyview/noticeDetail', fields, done);
+
+export const aboutUs = (api: Api, done: Done<RichContent>) => api.post('api/member/aboutUs', {}, done);
+
+// The two checkout endpoints that the product pages call, in their checkout shapes.
+
+export const addressPage = (
+  api: Api,
+  fields: { token: Token; page: number; page_size: '' },
+  done: Done<ListData<MemberAddress>>,
+) => api.post('api/memberaddress/page', fields, done);
+
+/** The buy-now preview: one SKU and a quantity. */
+export const buyNowPreview = (
+  api: Api,
+  fields: { token: Token; sku_id: Id; num: Id },
+  done: Done<OrderPreview>,
+  opts?: PostOptions,
+) => api.post('api/ordercreate/payment', fields, done, opts);

@@ -1,0 +1,52 @@
+import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
+import { evaluatePage } from '../../../backend/product';
+import type { EvaluateItem } from '../../../backend/types';
+
+const s = defineScreen({
+  state: () => ({
+    /** the goods id whose reviews are listed */
+    id: undefined as string | undefined,
+    shencha: [
+      { name: '好评', id: 1 },
+      { name: '中评', id: 2 },
+      { name: '差评', id: 3 },
+    ],
+    Inv: 0,
+    /** `explain_type` of the selected tab */
+    sid: 1,
+    chanpin: [] as EvaluateItem[],
+    datu: '',
+    isloading5: false,
+  }),
+  actions: {
+    onLoad(query: Query) {
+      this.id = query.id;
+      this.ding();
+    },
+    ding() {
+      evaluatePage(
+        this.ctx.api,
+        { page: 1, page_size: '', goods_id: this.id ?? '', explain_type: this.sid },
+        (res) => {
+          if (Array.isArray(res.data?.list)) this.chanpin = res.data.list;
+        },
+        { latest: 'chanpin' },
+      );
+    },
+    weishencha(index: number, id: number) {
+      this.Inv = index;
+      this.sid = id;
+      this.ding();
+    },
+    chaka(path: string) {
+      this.datu = path;
+      this.isloading5 = true;
+    },
+    guangun2() {
+      this.isloading5 = false;
+    },
+  },
+});
+
+export type PingjiaScreen = ScreenOf<typeof s>;
+export default s;

@@ -1,0 +1,28 @@
+import { defineScreen, type ScreenOf } from '../../../app/screen';
+import { browsePage } from '../../../backend/product';
+import { TOKEN } from '../../../backend/request';
+import type { BrowseItem } from '../../../backend/types';
+import { quickBuy } from '../../../components/quick-buy/quickBuy';
+
+const popup = quickBuy('stay');
+
+const s = defineScreen({
+  state: () => ({ chanpin: [] as BrowseItem[], ...popup.state() }),
+  actions: {
+    ...popup.actions,
+    onLoad() {
+      this.lie();
+    },
+    lie() {
+      browsePage(this.ctx.api, { token: TOKEN, page_index: 1, page_size: '' }, (res) => {
+        if (Array.isArray(res.data?.list)) this.chanpin = res.data.list;
+      });
+    },
+    qing2(sku_id: string | number) {
+      this.ctx.nav.push('./xiangqing', { id: sku_id });
+    },
+  },
+});
+
+export type ZujiScreen = ScreenOf<typeof s>;
+export default s;
