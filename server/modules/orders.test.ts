@@ -226,8 +226,12 @@ describe('evaluations', () => {
   };
   const add = (fields: Record<string, unknown>) =>
     shop.call('api/goodsevaluate/add', { token: a, explain_type: 1, images: '', content: '', ...fields });
+  // the sample reviews of other members stay out of the count
   const stored = () =>
-    shop.db().prepare('SELECT * FROM goods_evaluate ORDER BY id').all() as Record<string, unknown>[];
+    shop
+      .db()
+      .prepare('SELECT * FROM goods_evaluate WHERE member_id = ? ORDER BY id')
+      .all(memberId(shop)) as Record<string, unknown>[];
 
   it.each([
     ['one foreign SKU among them', (l: number[]) => `${l[0]},${l[1]},999999`, {}, '所选商品不属于该订单'],
