@@ -19,6 +19,7 @@ interface Order {
   order_id: number;
   out_trade_no: string;
   order_status_name: string;
+  is_pay_type: number;
   order_goods: { sku_id: number; goods_name: string }[];
 }
 
@@ -46,7 +47,7 @@ describe('orders in the browser', () => {
     await expect.poll(() => card.getByRole('button', { name: '立即支付' }).count()).toBe(1);
 
     await card.getByRole('button', { name: '关闭订单' }).click();
-    await expect.poll(() => toast(page).isVisible()).toBe(true);
+    await expect.poll(() => toast(page).textContent()).toBe('订单已关闭');
     await expect.poll(() => card.count()).toBe(0);
     expect(await stateOf(token, unpaid.order_id)).toBe('已关闭');
 
@@ -85,8 +86,40 @@ describe('orders in the browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deliveryNo);
 
     await screen.getByRole('button', { name: '确认收货' }).click();
-    await expect.poll(() => stateOf(token, paid.order_id)).toBe('已收货');
-    await expect.poll(() => toast(page).textContent()).not.toBe('复制成功');
+    await expect.poll(() => toast(page).textContent()).toBe('确认收货成功');
+    expect(await stateOf(token, paid.order_id)).toBe('已收货');
+  });
+
+  it('an unpaid order offers "关闭订单" and "支付", which opens the pay-order screen; a paid one is not offered "支付"', async () => {
+    const token = await demo.login();
+    const sku = (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list[0];
+    const created = await demo.post('api/ordercreate/create', {
+      token,
+      sku_id: sku.sku_id,
+      is_pay_type: 1,
+      buyer_message: '',
+      coupon: '[]',
+      num: 1,
+    });
+    expect(created.code).toBe(0);
+    const unpaid = (await orders(token, 'waitpay')).find((o) => o.out_trade_no === String(created.data))!;
+    const page = await demo.phone({ token });
+    await page.goto(`${demo.url}#/pages/index/danqing?id=${unpaid.order_id}`);
+    const screen = shown(page, 'danqing');
+    await expect
+      .poll(() => screen.locator('footer.actions button').allTextContents())
+      .toEqual(['关闭订单', '支付']);
+    expect(await screen.getByText('应付款：').count()).toBe(1);
+    await screen.getByRole('button', { name: '支付' }).click();
+    await page.waitForURL(new RegExp(`#/pages/index/zhixin\\?id=${unpaid.order_id}$`));
+
+    const offline = (await orders(token, 'waitsend')).find((o) => Number(o.is_pay_type) === 2)!;
+    await page.goto(`${demo.url}#/pages/index/danqing?id=${offline.order_id}`);
+    const paid = shown(page, 'danqing');
+    await expect.poll(() => paid.locator('.state__name').textContent()).toBe('待发货');
+    expect(await paid.getByText('指定物流：').count()).toBe(1);
+    expect(await paid.getByText('实付款：').count()).toBe(1);
+    expect(await paid.locator('footer.actions button').allTextContents()).toEqual(['关闭订单']);
   });
 
   it("evaluates a received order with two pictures, and the review shows on the product's review list", async () => {
@@ -117,6 +150,7 @@ describe('orders in the browser', () => {
     }
     await form.getByPlaceholder('用户评论').fill(text);
     await form.getByRole('button', { name: '发表' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('评价成功');
     await page.waitForURL(/#\/pages\/index\/index$/);
 
     const goodsId = (await demo.post('api/Goodssku/detail', { sku_id: line.sku_id })).data.goods_sku_detail
@@ -125,7 +159,12 @@ describe('orders in the browser', () => {
     const reviews = shown(page, 'pingjia');
     const review = reviews.locator('article', { hasText: text });
     await expect.poll(() => review.count()).toBe(1);
-    const pictures = review.locator('img[src*="upload"]');
+    const pictures = review.locator('.review__imgs img');
     await expect.poll(() => pictures.count()).toBe(2);
+    // the two uploads, not the head image
+    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
+      expect.stringMatching(/\/upload\/.+\.png$/),
+      expect.stringMatching(/\/upload\/.+\.png$/),
+    ]);
   });
 });
