@@ -90,6 +90,23 @@ describe('orders in the browser', () => {
     expect(await stateOf(token, paid.order_id)).toBe('已收货');
   });
 
+  it('copies the shipment number where the page has no clipboard API (plain http on a phone)', async () => {
+    const token = await demo.login();
+    const [shipped] = await orders(token, 'waitconfirm');
+    const deliveryNo: string = (await demo.post('api/order/detail', { token, order_id: shipped.order_id }))
+      .data.package_list[0].delivery_no;
+    const page = await demo.phone({ token });
+    await page.context().grantPermissions(['clipboard-read'], { origin: demo.url });
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('insecure', 'NotAllowedError'));
+    });
+    await page.goto(`${demo.url}#/pages/index/danqing?id=${shipped.order_id}`);
+    const screen = shown(page, 'danqing');
+    await screen.getByRole('button', { name: '复制' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deliveryNo);
+  });
+
   it('an unpaid order offers "关闭订单" and "支付", which opens the pay-order screen; a paid one is not offered "支付"', async () => {
     const token = await demo.login();
     const sku = (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list[0];
