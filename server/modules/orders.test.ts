@@ -226,8 +226,8 @@ describe('evaluations', () => {
   };
   const add = (fields: Record<string, unknown>) =>
     shop.call('api/goodsevaluate/add', { token: a, explain_type: 1, images: '', content: '', ...fields });
-  // the sample reviews of other members stay out of the count
   const stored = () =>
+    // the member's own reviews, apart from the sample reviews of other members
     shop
       .db()
       .prepare('SELECT * FROM goods_evaluate WHERE member_id = ? ORDER BY id')

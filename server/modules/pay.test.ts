@@ -103,7 +103,10 @@ describe('payment refusals', () => {
 
 describe('confirming a payment', () => {
   it('records it once: the order is paid, a second confirm changes nothing and says so', async () => {
-    const { order_id, out_trade_no } = orderIn(shop, 'waitpay');
+    const { order_id, out_trade_no, sku_id } = orderIn(shop, 'waitpay', '13800000000', 2);
+    const sales = () =>
+      (shop.db().prepare('SELECT sales FROM sku WHERE id = ?').get(sku_id) as { sales: number }).sales;
+    const sold = sales();
     expect(await info(out_trade_no)).toBe(0);
     const orderString = (await pay(out_trade_no, 0)).data.data as string;
     expect(await confirm('alipay', orderString)).toMatchObject({
@@ -111,11 +114,13 @@ describe('confirming a payment', () => {
       message: '支付成功',
       data: { recorded: true },
     });
+    expect(sales()).toBe(sold + 2);
     expect(stateOf(shop, order_id)).toBe('waitsend');
     expect(await info(out_trade_no)).toBe(2);
     const paidAt = shop.db().prepare('SELECT pay_time FROM orders WHERE id = ?').get(order_id);
     expect(await confirm('alipay', orderString)).toMatchObject({ code: 0, data: { recorded: false } });
     expect(shop.db().prepare('SELECT pay_time FROM orders WHERE id = ?').get(order_id)).toEqual(paidAt);
+    expect(sales()).toBe(sold + 2);
   });
 
   it('two payments prepared for one order pay it once: the second is refused', async () => {
@@ -196,12 +201,57 @@ describe('confirming a payment', () => {
   });
 });
 
-describe('without demo mode', () => {
-  it('there is no confirm endpoint', async () => {
+describe('the development endpoints', () => {
+  it('inspect shows what a payment is for and records nothing', async () => {
+    const { order_id, out_trade_no } = orderIn(shop, 'waitpay');
+    const orderString = (await pay(out_trade_no, 0)).data.data;
+    expect(await shop.call('dev/pay/inspect', { provider: 'alipay', order_info: orderString })).toMatchObject(
+      {
+        code: 0,
+        data: { out_trade_no, pay_money: expect.stringMatching(/^\d+\.\d{2}$/), paid: false },
+      },
+    );
+    expect(stateOf(shop, order_id)).toBe('waitpay');
+  });
+
+  it('GET /dev/orders lists a member’s orders with the state key and name', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/dev/orders?mobile=13800000001' });
+    expect(res.json().data.list).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          order_status: 'waitrate',
+          order_status_name: '已收货',
+          out_trade_no: expect.any(String),
+        }),
+      ]),
+    );
+    expect((await shop.app.inject({ method: 'GET', url: '/dev/orders?mobile=1' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    [{ stock: 7 }, 0],
+    [{ stock: 0 }, 0],
+    [{ stock: -1 }, 1],
+    [{ stock: '' }, 1],
+    [{ stock: 2.5 }, 1],
+  ])('dev/stock with %j answers %i', async (body, code) => {
+    const { sku_id } = orderIn(shop, 'closed');
+    expect((await shop.call('dev/stock', { sku_id, ...body })).code).toBe(code);
+  });
+
+  it('none of them exists without demo mode', async () => {
     const live = await startShop({ demo: false });
     try {
-      const res = await live.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: '{}' });
-      expect(res.statusCode).toBe(404);
+      for (const [method, url] of [
+        ['POST', '/dev/pay/confirm'],
+        ['POST', '/dev/pay/inspect'],
+        ['POST', '/dev/order/ship'],
+        ['POST', '/dev/stock'],
+        ['GET', '/dev/orders?mobile=13800000000'],
+      ] as const)
+        expect(
+          (await live.app.inject({ method, url, payload: method === 'POST' ? '{}' : undefined })).statusCode,
+        ).toBe(404);
     } finally {
       await live.close();
     }

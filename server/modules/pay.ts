@@ -228,6 +228,10 @@ export function confirmPayment(db: Database, provider: unknown, orderInfo: unkno
         )
         .run(now, pay.provider, target.id);
       if (paid.changes !== 1) throw new BadInput('订单状态已变化');
+      db.prepare(
+        `UPDATE sku SET sales = sales + (SELECT SUM(num) FROM order_goods WHERE order_id = ? AND sku_id = sku.id)
+         WHERE id IN (SELECT sku_id FROM order_goods WHERE order_id = ?)`,
+      ).run(target.id, target.id);
     } else {
       payMembership(db, target.id);
     }
