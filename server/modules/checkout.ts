@@ -16,6 +16,9 @@ import {
 } from '../http';
 import { clock } from '../clock';
 import { findSku } from './catalogue';
+import { recordFootprint } from './footprint';
+import { purchaseRefusal } from './product';
+import { effectivePrice, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
 import { addressesOf, addressLine, idList, NUM_MAX, specText, stamp, today, tradeNo } from './shopping';
@@ -111,7 +114,7 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
           goods_name: goods.name,
           sku_name: specText(sku.spec_values, sku.name),
           sku_image: sku.image,
-          price: sku.price,
+          price: effectivePrice(db, sku.id, num),
           num,
           stock: sku.stock,
         },
@@ -129,7 +132,7 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
         goods_name: r.goods_name,
         sku_name: specText(r.spec_values, r.sku_full_name),
         sku_image: r.image,
-        price: r.price,
+        price: effectivePrice(db, r.sku_id, r.num),
         num: r.num,
         stock: r.stock,
       })),
@@ -139,6 +142,9 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     if (l.num > NUM_MAX) throw new BadInput(quantityRule);
     if (l.num > l.stock)
       throw new BadInput(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
+    // reservation windows and the activity's limits
+    const refusal = purchaseRefusal(db, member, l.sku_id, l.num);
+    if (refusal) throw new BadInput(refusal);
   }
   return basket;
 }
@@ -202,6 +208,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const member = memberOf(db, f.token);
     if (member === null) return needLogin();
     const basket = basketOf(db, member, f);
+    if (basket.skuId !== null) recordFootprint(db, member, basket.skuId);
     const goodsMoney = goodsMoneyOf(basket.lines);
     const preview: OrderPreview = {
       shop_goods_list: {
@@ -247,6 +254,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
           .prepare('UPDATE sku SET stock = stock - ? WHERE id = ? AND stock >= ?')
           .run(l.num, l.sku_id, l.num);
         if (taken.changes !== 1) throw new BadInput(`${l.goods_name}库存不足`);
+        if (!takeFlashStock(db, l.sku_id, l.num, l.price)) throw new BadInput(`${l.goods_name}秒杀库存不足`);
       }
       const outTradeNo = tradeNo();
       const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;

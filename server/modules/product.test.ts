@@ -167,6 +167,31 @@ describe('buying a reserved bottle', () => {
     expect(refusal(2, '2026-12-24 17:00:00')).toBe('年度限购24瓶');
   });
 
+  it('the buy-now preview and the order keep the same rules', async () => {
+    const [first] = await topic();
+    const member = anotherMember('13900000208');
+    await shop.call('dev/address', { mobile: '13900000208' });
+    const preview = (num: number) =>
+      shop.call('api/ordercreate/payment', { token: member.token, sku_id: first.sku_id, num });
+    setShopTime('2026-12-25 08:00:00');
+    expect(
+      (await shop.call('api/Goodscollect/add', { token: member.token, sku_id: first.sku_id })).code,
+    ).toBe(0);
+    expect((await preview(1)).message).toBe('不在抢购时间内，请先预约');
+    setShopTime('2026-12-25 10:10:00');
+    expect((await preview(2)).data).toMatchObject({ count_num: 2, sku_id: first.sku_id });
+    expect((await preview(3)).message).toBe('单次限购2瓶');
+    const order = await shop.call('api/ordercreate/create', {
+      token: member.token,
+      sku_id: first.sku_id,
+      is_pay_type: 1,
+      buyer_message: '',
+      coupon: '[]',
+      num: 3,
+    });
+    expect(order.message).toBe('单次限购2瓶');
+  });
+
   it('ordinary goods need no reservation, only the stock', async () => {
     const db = shop.db();
     const sku = db
@@ -221,6 +246,14 @@ describe('flash sales', () => {
     expect(await at(`2026-12-24 ${hh(slot.seckill_start_time - 3600)}:30:00`)).toEqual([regularText, 2]);
     expect(await at(`2026-12-24 ${hh(slot.seckill_start_time)}:00:01`)).toEqual([g.price, 1]);
     expect(await at(`2026-12-24 ${hh(slot.seckill_end_time)}:00:00`)).toEqual([regularText, 0]);
+    await shop.call('dev/address', { mobile: '13800000000' });
+    const previewPrice = async (stamp: string) => {
+      setShopTime(stamp);
+      const p = await shop.call('api/ordercreate/payment', { token, sku_id: g.sku_id, num: 1 });
+      return p.data.pay_money;
+    };
+    expect(await previewPrice(`2026-12-24 ${hh(slot.seckill_start_time)}:00:01`)).toBe(g.price);
+    expect(await previewPrice(`2026-12-24 ${hh(slot.seckill_end_time)}:00:00`)).toBe(regularText);
   });
 
   it('an unknown slot lists nothing', async () => {

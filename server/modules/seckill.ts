@@ -69,6 +69,31 @@ export function effectivePrice(db: Database, skuId: number, num: number, ms?: nu
   return flash?.price ?? regular?.price ?? 0;
 }
 
+/**
+ * Takes the flash stock of an order line sold at the flash price; false when the running slot's
+ * stock no longer covers it (the caller's transaction then fails as a whole).
+ */
+export function takeFlashStock(
+  db: Database,
+  skuId: number,
+  num: number,
+  price: number,
+  ms?: number,
+): boolean {
+  const { seconds } = shopTime(ms);
+  const row = db
+    .prepare(
+      `SELECT k.id FROM seckill_goods k JOIN seckill_slot t ON t.id = k.seckill_id
+       WHERE k.sku_id = ? AND k.price = ? AND t.start_time <= ? AND ? < t.end_time ORDER BY k.id LIMIT 1`,
+    )
+    .get(skuId, price, seconds, seconds) as { id: number } | undefined;
+  if (!row) return true;
+  return (
+    db.prepare('UPDATE seckill_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, row.id, num)
+      .changes === 1
+  );
+}
+
 /** 0 over (or sold out), 1 on sale now, 2 not started. */
 function states(slot: SlotRow, stock: number, seconds: number): 0 | 1 | 2 {
   if (seconds >= slot.end_time || stock <= 0) return 0;

@@ -6,10 +6,15 @@ import { tradeNo } from './shopping';
 export const memberId = (shop: Shop, mobile = '13800000000') =>
   (shop.db().prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
 
-/** A SKU with exactly this stock (the last one of the catalogue, which no sample order uses). */
+/**
+ * A SKU with exactly this stock (the last ordinary one of the catalogue, which no sample order uses;
+ * the activity's bottles sell only through reservations).
+ */
 export function skuWithStock(shop: Shop, stock: number, price = 12_50) {
   const db = shop.db();
-  const { id } = db.prepare('SELECT id FROM sku ORDER BY id DESC LIMIT 1').get() as { id: number };
+  const { id } = db
+    .prepare('SELECT id FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) ORDER BY id DESC LIMIT 1')
+    .get() as { id: number };
   db.prepare('UPDATE sku SET stock = ?, price = ? WHERE id = ?').run(stock, price, id);
   return id;
 }

@@ -1,5 +1,5 @@
 import { nextTick, onUnmounted, watch } from 'vue';
-import type { Navigator } from '../app/navigator';
+import type { NavEvent, Navigator } from '../app/navigator';
 import { ENTRY } from '../app/routes';
 import { addressOf, parseAddress, type Target } from '../app/targets';
 
@@ -10,6 +10,8 @@ interface Entry {
 
 let overlayClose: (() => void) | null = null;
 let ignorePops = 0;
+/** A history write that waits until an open popup's own entry has been left. */
+let afterPop: (() => void) | null = null;
 
 /**
  * Keeps the browser's history in step with the screen stack: every screen has its own address,
@@ -22,7 +24,26 @@ export function bindHistory(nav: Navigator, first: Target): Promise<void> {
   let replaceIdx: number | null = 0;
   let lastTop: number | undefined;
 
-  nav.onChange(({ kind, top }) => {
+  nav.onChange((change) => {
+    // a screen opened from an open popup: the popup's entry goes first, so it never stays behind
+    if (change.kind !== 'back' && replaceIdx === null && (history.state as Entry | null)?.overlay) {
+      overlayClose = null;
+      const earlier = afterPop;
+      afterPop = () => {
+        earlier?.();
+        write(change);
+      };
+      // a popup closed just before may already be on its way back
+      if (ignorePops === 0) {
+        ignorePops++;
+        history.back();
+      }
+      return;
+    }
+    write(change);
+  });
+
+  function write({ kind, top }: NavEvent) {
     if (lastTop !== undefined) scrollOf.set(lastTop, window.scrollY);
     const url = location.pathname + location.search + addressOf({ route: top.route.name, query: top.query });
     if (kind === 'back') {
@@ -42,7 +63,7 @@ export function bindHistory(nav: Navigator, first: Target): Promise<void> {
     lastTop = top.id;
     const y = scrollOf.get(top.id) ?? 0;
     void nextTick(() => window.scrollTo(0, y));
-  });
+  }
 
   nav.backHandler = () => history.back();
 
@@ -50,6 +71,9 @@ export function bindHistory(nav: Navigator, first: Target): Promise<void> {
     const state = e.state as Entry | null;
     if (ignorePops > 0) {
       ignorePops--;
+      const pending = afterPop;
+      afterPop = null;
+      pending?.();
       return;
     }
     if (overlayClose) {

@@ -18,6 +18,8 @@ export interface Demo {
   login(phone?: string, password?: string): Promise<string>;
   /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
   phone(opts?: { token?: string }): Promise<Page>;
+  /** The demo backend's data folder, for fixtures written straight into its database. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function startDemo(): Promise<Demo> {
   return {
     url,
     post,
+    dataDir,
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const res = await post('api/login/login', { username: phone, password });
       if (!res?.data?.token) throw new Error(`demo login failed: ${res?.message}`);

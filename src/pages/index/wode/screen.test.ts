@@ -75,6 +75,8 @@ describe('the login gate', () => {
     ['geren', [], 'geren', {}],
     ['dizhi', [], 'dizhiguanli', {}],
     ['pingtai', [], 'pingtai', {}],
+    ['zuji', [], 'zuji', {}],
+    ['shoucang', [], 'shoucang', {}],
   ] as const;
 
   it.each(GATED)('logged out, %s(%j) says "您还未登录" and stays', async (action, args) => {
