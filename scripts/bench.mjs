@@ -120,6 +120,7 @@ async function measureHome() {
   const done = resources.filter((r) => r.end <= first);
   const code = done.filter((r) => isCode(r.name));
   const bytes = code.reduce((sum, r) => sum + gzipBytes(r.name), 0);
+  homeCodeBytes = bytes;
   report.add(
     'JS + CSS before the first recommended card (gzip -9)',
     `${kb(bytes)} in ${code.length} files`,
@@ -213,22 +214,69 @@ async function measureTransfer() {
   );
 }
 
-async function measureLighthouse() {
-  const runs = await lighthouseRuns(proxy.url, {
+let homeCodeBytes = NaN;
+
+async function measureLighthouse(url = proxy.url, what = '') {
+  const runs = await lighthouseRuns(url, {
     chromium: chromiumPath,
     flags: chromiumArgs(),
     runs: LIGHTHOUSE_RUNS,
   });
   const mid = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
+  // the first screen has the strict targets; other pages keep the looser ones
+  const home = what === '';
   report.add(
-    `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
+    `Lighthouse mobile performance${what} (median of ${LIGHTHOUSE_RUNS})`,
     `${mid.score} (runs: ${runs.map((r) => r.score).join(', ')})`,
-    '≥ 98',
-    mid.score >= 98,
+    home ? '≥ 98' : '≥ 95',
+    mid.score >= (home ? 98 : 95),
   );
-  report.add('Lighthouse LCP (median run)', ms(mid.lcp), '≤ 1600 ms', mid.lcp <= 1600);
-  report.add('Lighthouse CLS (median run)', mid.cls === 0 ? '0' : mid.cls.toFixed(4), '0', mid.cls === 0);
-  report.add('Lighthouse TBT (median run)', `${mid.tbt.toFixed(1)} ms`, '≤ 50 ms', mid.tbt <= 50);
+  report.add(
+    `Lighthouse LCP${what} (median run)`,
+    ms(mid.lcp),
+    home ? '≤ 1600 ms' : '—',
+    home ? mid.lcp <= 1600 : null,
+  );
+  report.add(
+    `Lighthouse CLS${what} (median run)`,
+    mid.cls === 0 ? '0' : mid.cls.toFixed(4),
+    '0',
+    mid.cls === 0,
+  );
+  report.add(
+    `Lighthouse TBT${what} (median run)`,
+    `${mid.tbt.toFixed(1)} ms`,
+    home ? '≤ 50 ms' : '< 100 ms',
+    home ? mid.tbt <= 50 : mid.tbt < 100,
+  );
+}
+
+const PRODUCT_SKU = 1;
+const productAddress = () => `${proxy.url}#/pages/index/xiangqing?id=${PRODUCT_SKU}`;
+
+/** A first visit straight to a product page: the code it needed by the time its name showed. */
+async function measureProduct() {
+  const res = await fetch(`${proxy.url}api/Goodssku/detail`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ sku_id: PRODUCT_SKU }),
+  });
+  const name = (await res.json()).data.goods_sku_detail.goods_name;
+  const { drawn, resources } = await inPhone(watchText, { route: 'xiangqing', text: name }, async (page) => {
+    await page.goto(productAddress(), { waitUntil: 'commit' });
+    const at = await mark(page, 'drawn');
+    return { drawn: at, resources: await page.evaluate(resourceTimings) };
+  });
+  const code = resources.filter((r) => isCode(r.name) && r.end <= drawn);
+  const bytes = code.reduce((sum, r) => sum + gzipBytes(r.name), 0);
+  const more = bytes - homeCodeBytes;
+  report.add(
+    'JS + CSS of a first visit to a product page, by its name on screen (gzip -9)',
+    `${kb(bytes)} in ${code.length} files (${more >= 0 ? '+' : ''}${kb(more)} on the home screen's first screen)`,
+    '≤ home + 25 KB',
+    Number.isFinite(more) ? more <= 25 * 1024 : null,
+  );
+  await measureLighthouse(productAddress(), ', product page');
 }
 
 /** The goods list screen, or the home screen's recommended grid while that screen is not built. */
@@ -335,7 +383,8 @@ const started = Date.now();
 for (const [name, step] of [
   ['home loads', measureHome],
   ['first-load transfer', measureTransfer],
-  ['Lighthouse', measureLighthouse],
+  ['Lighthouse', () => measureLighthouse()],
+  ['product page', measureProduct],
   ['long list', measureLongList],
   ['checkout', () => measureCheckout(report)],
 ]) {

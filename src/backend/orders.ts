@@ -1,5 +1,11 @@
-import type { Api, TOKEN } from './request';
-import type { ApiResponse, OrderNum, OrderRecord } from './types';
+import type { Api, PostOptions, TOKEN } from './request';
+import type { ApiResponse, Id, ListData, MemberOrderList, OrderNum, OrderRecord } from './types';
+
+type Done<T> = (res: ApiResponse<T>) => void;
+type Token = typeof TOKEN;
+
+/** The filter keys of `api/order/lists`, shared with the counters of `api/order/num`. */
+export type OrderFilter = 'all' | 'waitpay' | 'waitsend' | 'waitconfirm' | 'waitrate';
 
 /** The member's order counts per filter; callers take `data` without looking at `code`. */
 export const orderNum = (
@@ -14,3 +20,49 @@ export const orderDetail = (
   fields: { token: typeof TOKEN; order_id: string | number },
   done: (res: ApiResponse<OrderRecord | null>) => void,
 ) => api.post('api/order/detail', fields, done);
+
+/** Only the first page is ever asked for: `page` 1 and an empty `page_size`. */
+export const orderLists = (
+  api: Api,
+  fields: { token: Token; page: 1; page_size: ''; order_status: OrderFilter; type: Id },
+  done: Done<ListData<OrderRecord> | null>,
+  opts?: PostOptions,
+) => api.post('api/order/lists', fields, done, opts);
+
+export const orderClose = (
+  api: Api,
+  fields: { token: Token; order_id: Id },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/order/close', fields, done, opts);
+
+export const orderTakeDelivery = (
+  api: Api,
+  fields: { token: Token; order_id: Id },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/order/takedelivery', fields, done, opts);
+
+/** Another member's orders of one payment kind; this endpoint names its page `page_index`. */
+export const memberOrderLists = (
+  api: Api,
+  fields: { token: Token; page_index: 1; page_size: ''; type: Id; member_id: Id },
+  done: Done<MemberOrderList | null>,
+  opts?: PostOptions,
+) => api.post('api/order/memberLists', fields, done, opts);
+
+/** `images` and `sku_id` each carry several values joined with ","; the path is all lower case. */
+export const addEvaluation = (
+  api: Api,
+  fields: { token: Token; order_id: Id; explain_type: Id; images: string; content: string; sku_id: string },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/goodsevaluate/add', fields, done, opts);
+
+/** The order detail asks for an order's payment without naming a provider (no `type`). */
+export const payOrderNumber = (
+  api: Api,
+  fields: { token: Token; out_trade_no: string },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/pay/pay', fields, done, opts);

@@ -123,6 +123,43 @@ export interface PhoneData {
   phoneNumber: string;
 }
 
+export interface OrderGoods {
+  order_id: Id;
+  sku_id: Id;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+  num: string | number;
+  goods_money: string;
+}
+
+export interface OrderRecord {
+  order_id: Id;
+  out_trade_no: string;
+  order_status_name: string;
+  pay_type_status_name: string;
+  is_pay_type: string | number;
+  create_time: string;
+  pay_time: string;
+  buyer_message: string;
+  coupon_name: string;
+  goods_money: string;
+  pay_money: string;
+  express_type_name: string;
+  name: string;
+  mobile: string;
+  address: string;
+  order_goods: OrderGoods[];
+  package_list: { delivery_no?: string }[];
+}
+
+/** Answer of `api/order/memberLists`: one member's orders with their number and total amount. */
+export interface MemberOrderList extends ListData<OrderRecord> {
+  count: string | number;
+  count_money: string;
+}
+
 export interface EvaluateItem {
   /** Absolute URL, shown unchanged. */
   member_headimg: string;

@@ -34,6 +34,23 @@ function pickImage(): Promise<PickedImage | null> {
   });
 }
 
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.readOnly = true;
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+  document.body.appendChild(area);
+  area.select();
+  area.setSelectionRange(0, text.length);
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
 /** The device as a phone browser offers it; the sandbox hand-offs stand in for the apps in demos. */
 export function browserPlatform(
   settings: DeviceSettings,
@@ -67,7 +84,8 @@ export function browserPlatform(
         await navigator.clipboard.writeText(text);
         return true;
       } catch {
-        return false;
+        // a page served over plain http (a phone on the local network) has no clipboard API
+        return copyBySelection(text);
       }
     },
     async dial(phoneNumber) {

@@ -97,6 +97,8 @@ export class FakePlatform implements Platform {
   /** What the next image pick yields. */
   nextImage: PickedImage | null = null;
   payOutcome: PayOutcome = 'success';
+  /** Whether the clipboard accepts what is put on it. */
+  clipboardWorks = true;
   phoneAuthOffered = false;
   phoneAuth: PhoneAuthResult | null = null;
 
@@ -119,6 +121,7 @@ export class FakePlatform implements Platform {
     return true;
   }
   async setClipboard(text: string) {
+    if (!this.clipboardWorks) return false;
     this.seen.clipboard.push(text);
     return true;
   }

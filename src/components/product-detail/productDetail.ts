@@ -173,7 +173,7 @@ export function productDetail(route: DetailRoute) {
       },
       dizhi() {
         addressPage(this.ctx.api, { token: TOKEN, page: 1, page_size: '' }, (res) => {
-          if (res.data?.list) this.dizhi1 = res.data.list;
+          if (Array.isArray(res.data?.list)) this.dizhi1 = res.data.list;
         });
       },
       huiyuan() {

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, reactive, type App } from 'vue';
+import { anOrderLine } from '../../../../tests/fixtures/orders';
+import { RATINGS, type EvaluateScreen } from './screen';
+import View from './view.vue';
+
+let app: App | undefined;
+afterEach(() => {
+  app?.unmount();
+  document.body.innerHTML = '';
+});
+
+function mount(zhizhao: string[]) {
+  const s = reactive({
+    sid: '41',
+    biaoti: [{ ...anOrderLine({ sku_id: 5 }), isSelect: true }],
+    sku_list: [5],
+    shencha: RATINGS.map((r) => ({ ...r })),
+    Inv: 0,
+    In3: 1,
+    zhizhao,
+    pin: '',
+    selectGoods: vi.fn(),
+    weishencha: vi.fn(),
+    shangchuan: vi.fn(),
+    yichu: vi.fn(),
+    quxao: vi.fn(),
+    fabioa: vi.fn(),
+    ctx: { getImgUrl: (p: string) => `https://img.test/${p}` },
+  });
+  const root = document.createElement('div');
+  document.body.append(root);
+  app = createApp(View, { s: s as unknown as EvaluateScreen });
+  app.mount(root);
+  return { s, root, add: () => root.querySelector('[aria-label="添加图片"]') };
+}
+
+describe('the evaluate screen on screen', () => {
+  it('shows the pictures in order, each removable by its position, and the add tile after them', () => {
+    const { s, root, add } = mount(['upload/a.png', 'upload/b.png']);
+    expect([...root.querySelectorAll<HTMLImageElement>('.pic__img')].map((i) => i.src)).toEqual([
+      'https://img.test/upload/a.png',
+      'https://img.test/upload/b.png',
+    ]);
+    root.querySelectorAll<HTMLButtonElement>('[aria-label="删除图片"]')[1].click();
+    expect(s.yichu).toHaveBeenCalledWith(1);
+    expect(add()).not.toBeNull();
+  });
+
+  it('with nine pictures offers no add tile', () => {
+    expect(mount(Array.from({ length: 9 }, (_, i) => `upload/${i}.png`)).add()).toBeNull();
+  });
+
+  it('draws a chosen line with "/static/bh1.png" and hands over the line, its SKU and position', () => {
+    const { s, root } = mount([]);
+    const row = root.querySelector<HTMLButtonElement>('[role="checkbox"]')!;
+    expect([row.getAttribute('aria-checked'), row.querySelector('img')!.getAttribute('src')]).toEqual([
+      'true',
+      '/static/bh1.png',
+    ]);
+    row.click();
+    expect(s.selectGoods).toHaveBeenCalledWith(s.biaoti[0], 5, 0);
+  });
+
+  it('a rating tab hands over its position and id', () => {
+    const { s, root } = mount([]);
+    root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[2].click();
+    expect(s.weishencha).toHaveBeenCalledWith(2, 3);
+  });
+});

@@ -1,0 +1,97 @@
+import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
+import { same } from '../../../app/values';
+import { isOk, TOKEN } from '../../../backend/request';
+import { orderClose, orderLists, orderTakeDelivery, type OrderFilter } from '../../../backend/orders';
+import type { Id, OrderRecord } from '../../../backend/types';
+
+export interface OrderTab {
+  name: string;
+  id: OrderFilter;
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { name: '全部订单', id: 'all' },
+  { name: '待付款', id: 'waitpay' },
+  { name: '待发货', id: 'waitsend' },
+  { name: '待收货', id: 'waitconfirm' },
+  { name: '已完成', id: 'waitrate' },
+];
+
+/** The tab a `pin` names; anything but 0 to 4 (an address typed by hand) opens on "全部订单". */
+export function tabOf(pin: string | undefined): number {
+  const n = pin === undefined || pin.trim() === '' ? NaN : Number(pin);
+  return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0;
+}
+
+export const payKindLabel = (is_pay_type: unknown) => (same(is_pay_type, 1) ? '线上支付' : '线下支付');
+
+/** "实付:" is left out under "全部订单" and "待付款". */
+export const showsPaid = (Inv: number) => Inv !== 0 && Inv !== 1;
+
+/** What a card offers, by the exact state text; any other state offers nothing. */
+export function cardAction(order_status_name: string): 'pay' | 'confirm' | 'done' | null {
+  if (order_status_name === '待支付') return 'pay';
+  if (order_status_name === '待收货') return 'confirm';
+  if (order_status_name === '已收货') return 'done';
+  return null;
+}
+
+const s = defineScreen({
+  state: () => ({
+    shencha: ORDER_TABS.map((t) => ({ ...t })),
+    /** position of the selected tab */
+    Inv: 0,
+    /** the filter key sent as `order_status` */
+    tai: undefined as OrderFilter | undefined,
+    type: 1,
+    /** the orders shown */
+    biao: [] as OrderRecord[],
+  }),
+  actions: {
+    onLoad(query: Query) {
+      this.Inv = tabOf(query.pin);
+      this.tai = this.shencha[this.Inv].id;
+      this.dingdan();
+    },
+    dingdan() {
+      orderLists(
+        this.ctx.api,
+        { token: TOKEN, page: 1, page_size: '', order_status: this.tai!, type: this.type },
+        (res) => {
+          const list = res.data?.list;
+          if (Array.isArray(list)) this.biao = list;
+        },
+        { latest: 'biao' },
+      );
+    },
+    weishencha(position: number, _name: string, key: OrderFilter) {
+      this.tai = key;
+      this.Inv = position;
+      this.dingdan();
+    },
+    xingqing(order_id: Id) {
+      this.ctx.nav.push('./danqing', { id: order_id });
+    },
+    zhifu(order_id: Id) {
+      this.ctx.nav.push('./zhixin', { id: order_id });
+    },
+    guanbi(order_id: Id) {
+      orderClose(this.ctx.api, { token: TOKEN, order_id }, (res) => this.afterStep(res), {
+        busy: `guanbi:${order_id}`,
+      });
+    },
+    shouhuo(order_id: Id) {
+      orderTakeDelivery(this.ctx.api, { token: TOKEN, order_id }, (res) => this.afterStep(res), {
+        busy: `shouhuo:${order_id}`,
+      });
+    },
+    /** A refused step leaves the list as it is; an accepted one reloads it. */
+    afterStep(res: { code: unknown; message: string }) {
+      this.ctx.toast(res.message, 1500);
+      if (isOk(res)) this.dingdan();
+    },
+  },
+});
+
+export type MyOrdersScreen = ScreenOf<typeof s>;
+export default s;

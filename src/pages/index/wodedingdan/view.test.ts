@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, reactive, type App } from 'vue';
+import { anOrder, anOrderLine } from '../../../../tests/fixtures/orders';
+import type { OrderRecord } from '../../../backend/types';
+import { ORDER_TABS, type MyOrdersScreen } from './screen';
+import View from './view.vue';
+
+let app: App | undefined;
+afterEach(() => {
+  app?.unmount();
+  document.body.innerHTML = '';
+});
+
+function mount(biao: OrderRecord[], Inv = 0) {
+  const s = reactive({
+    shencha: ORDER_TABS.map((t) => ({ ...t })),
+    Inv,
+    tai: ORDER_TABS[Inv].id,
+    type: 1,
+    biao,
+    weishencha: vi.fn(),
+    xingqing: vi.fn(),
+    zhifu: vi.fn(),
+    guanbi: vi.fn(),
+    shouhuo: vi.fn(),
+    ctx: { getImgUrl: (p: string) => `https://img.test/${p}` },
+  });
+  const root = document.createElement('div');
+  document.body.append(root);
+  app = createApp(View, { s: s as unknown as MyOrdersScreen });
+  app.mount(root);
+  const cards = () => [...root.querySelectorAll<HTMLElement>('article.order')];
+  const buttons = (card: HTMLElement) =>
+    [...card.querySelectorAll<HTMLButtonElement>('.order__acts button')].map((b) => b.textContent!.trim());
+  return { s, root, cards, buttons };
+}
+
+describe('My orders on screen', () => {
+  it('with no orders says "暂无订单数据~~"', () => {
+    const { root } = mount([]);
+    expect(root.querySelector('.empty')!.textContent).toBe('暂无订单数据~~');
+  });
+
+  it('offers each state its own buttons, and "已完成" as a mark without action', () => {
+    const states = ['待支付', '待收货', '已收货', '待发货', '已关闭'];
+    const { cards, buttons } = mount(
+      states.map((order_status_name, i) => anOrder({ order_id: i, order_status_name })),
+    );
+    expect(cards().map(buttons)).toEqual([['关闭订单', '立即支付'], ['确认收货'], [], [], []]);
+    expect(cards().map((c) => c.querySelector('.order__done')?.textContent ?? null)).toEqual([
+      null,
+      null,
+      '已完成',
+      null,
+      null,
+    ]);
+  });
+
+  it("the buttons and a goods row act on their own order's id", () => {
+    const { s, cards } = mount([anOrder({ order_id: 7, order_goods: [anOrderLine({ order_id: 7 })] })]);
+    const [card] = cards();
+    for (const b of card.querySelectorAll<HTMLButtonElement>('button')) b.click();
+    expect([s.xingqing.mock.calls, s.guanbi.mock.calls, s.zhifu.mock.calls]).toEqual([[[7]], [[7]], [[7]]]);
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+    [4, true],
+  ])('under tab %i the "实付:" line shows: %j', (Inv, shown) => {
+    const { root } = mount([anOrder({ order_goods: [anOrderLine({ price: '188.00' })] })], Inv);
+    expect(root.querySelector('.line__paid')?.textContent ?? null).toBe(shown ? '实付:188.00' : null);
+  });
+
+  it('a tab tap hands over its position, name and key', () => {
+    const { s, root } = mount([]);
+    root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[3].click();
+    expect(s.weishencha).toHaveBeenCalledWith(3, '待收货', 'waitconfirm');
+  });
+});
