@@ -12,9 +12,20 @@ import * as cart from './modules/cart';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
+import * as promotion from './modules/promotion';
+import * as earnings from './modules/earnings';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
-const modules: Record<string, ShopModule> = { member, catalogue, cart, orders, account, upload };
+const modules: Record<string, ShopModule> = {
+  member,
+  catalogue,
+  cart,
+  orders,
+  account,
+  upload,
+  promotion,
+  earnings,
+};
 
 export interface ServerOptions {
   dataDir: string;
