@@ -64,12 +64,12 @@ describe('data folder', () => {
   it('a restart keeps the data and seeds nothing twice', async () => {
     const token = await shop.login();
     const before = (await shop.call('api/Goodssku/page', { order: 0 })).data.list;
+    const count = (table: string) => shop.db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
+    const [members, orders] = [count('member'), count('orders')];
     await shop.restart();
     expect((await shop.call('api/Goodssku/page', { order: 0 })).data.list).toEqual(before);
     expect((await shop.call('api/diyview/getLunbotu')).data.list).toHaveLength(4);
-    const db = shop.db();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 1 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 2 });
+    expect([count('member'), count('orders')]).toEqual([members, orders]);
     expect((await shop.call('api/member/member_info', { token })).code).toBe(0);
   });
 

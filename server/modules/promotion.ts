@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -136,6 +136,17 @@ interface PromotedRow {
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const codes = promotionCodes(db, ctx.uploadsDir);
+
+  // The client shows the picture at the image host followed by the path, which begins with "/", so
+  // the address it shows has two slashes where the one it downloads from has one; both are served.
+  app.get('/upload/qrcode/:file', async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const picture = /^[0-9a-f]{32}\.png$/.test(file)
+      ? await readFile(join(ctx.uploadsDir, 'qrcode', file)).catch(() => null)
+      : null;
+    if (!picture) return reply.code(404).send(fail('图片不存在', 404));
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
+  });
 
   // the members brought in directly, and those they brought in, newest first
   post(app, 'api/member/myTuiguang', (f) => {
