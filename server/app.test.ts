@@ -64,12 +64,14 @@ describe('data folder', () => {
   it('a restart keeps the data and seeds nothing twice', async () => {
     const token = await shop.login();
     const before = (await shop.call('api/Goodssku/page', { order: 0 })).data.list;
-    const count = (table: string) => shop.db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
-    const [members, orders] = [count('member'), count('orders')];
+    const db = shop.db();
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
+    const tables = ['member', 'orders', 'order_goods', 'member_coupon', 'member_address', 'commission', 'member_withdraw'];
+    const counts = tables.map(count);
     await shop.restart();
     expect((await shop.call('api/Goodssku/page', { order: 0 })).data.list).toEqual(before);
     expect((await shop.call('api/diyview/getLunbotu')).data.list).toHaveLength(4);
-    expect([count('member'), count('orders')]).toEqual([members, orders]);
+    expect(tables.map(count)).toEqual(counts);
     expect((await shop.call('api/member/member_info', { token })).code).toBe(0);
   });
 

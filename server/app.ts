@@ -9,6 +9,10 @@ import { staticFiles } from './static';
 import * as member from './modules/member';
 import * as catalogue from './modules/catalogue';
 import * as cart from './modules/cart';
+import * as address from './modules/address';
+import * as coupon from './modules/coupon';
+import * as checkout from './modules/checkout';
+import * as pay from './modules/pay';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
@@ -20,6 +24,10 @@ const modules: Record<string, ShopModule> = {
   member,
   catalogue,
   cart,
+  address,
+  coupon,
+  checkout,
+  pay,
   orders,
   account,
   upload,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, memberOf, needLogin, ok, positiveInt, post, type Ctx } from '../http';
+import type { Database } from 'better-sqlite3';
+import { BadInput, fail, memberOf, money, needLogin, ok, positiveInt, post, type Ctx } from '../http';
 import { findSku } from './catalogue';
+import { idList, NUM_MAX, specText } from './shopping';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS cart (
@@ -12,6 +14,59 @@ CREATE TABLE IF NOT EXISTS cart (
   UNIQUE (member_id, sku_id)
 );
 `;
+
+export interface CartLine {
+  cart_id: number;
+  sku_id: number;
+  goods_id: number;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+  num: number;
+  stock: number;
+}
+
+/** A cart line joined with its SKU, prices and stock as the catalogue has them now. */
+export interface CartRow {
+  id: number;
+  sku_id: number;
+  num: number;
+  goods_id: number;
+  goods_name: string;
+  sku_full_name: string;
+  spec_values: string;
+  image: string;
+  price: number;
+  stock: number;
+}
+
+const CART_ROWS = `SELECT c.id, c.sku_id, c.num, s.goods_id, g.name AS goods_name, s.name AS sku_full_name,
+  s.spec_values, s.image, s.price, s.stock
+  FROM cart c JOIN sku s ON s.id = c.sku_id JOIN goods g ON g.id = s.goods_id`;
+
+export const cartLine = (r: CartRow): CartLine => ({
+  cart_id: r.id,
+  sku_id: r.sku_id,
+  goods_id: r.goods_id,
+  sku_image: r.image,
+  goods_name: r.goods_name,
+  sku_name: specText(r.spec_values, r.sku_full_name),
+  price: money(r.price),
+  num: r.num,
+  stock: r.stock,
+});
+
+/** These lines of the member's cart, in the order asked; a line of anyone else counts as missing. */
+export function cartRows(db: Database, member: number, ids: number[]): CartRow[] {
+  if (!ids.length) throw new BadInput('请选择要结算的商品');
+  const rows = db
+    .prepare(`${CART_ROWS} WHERE c.member_id = ? AND c.id IN (${ids.map(() => '?').join(',')})`)
+    .all(member, ...ids) as CartRow[];
+  if (rows.length !== ids.length) throw new BadInput('购物车商品已变化，请刷新后重试');
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)!);
+}
 
 export function register(app: FastifyInstance, { db }: Ctx) {
   post(app, 'api/cart/add', (f) => {
@@ -26,6 +81,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
       .get(member, sku.id) as { id: number; num: number } | undefined;
     const total = (line?.num ?? 0) + num;
     if (total > sku.stock) return fail('库存不足');
+    if (total > NUM_MAX) return fail(`单个商品最多购买${NUM_MAX}件`);
     const cartId = line
       ? (db.prepare('UPDATE cart SET num = ? WHERE id = ?').run(total, line.id), line.id)
       : Number(
@@ -33,5 +89,48 @@ export function register(app: FastifyInstance, { db }: Ctx) {
             .lastInsertRowid,
         );
     return ok({ cart_id: cartId, num: total }, '加入购物车成功');
+  });
+
+  post(app, 'api/cart/goodsLists', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const rows = db.prepare(`${CART_ROWS} WHERE c.member_id = ? ORDER BY c.id DESC`).all(member) as CartRow[];
+    return ok(rows.map(cartLine));
+  });
+
+  post(app, 'api/cart/edit', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const id = positiveInt(f.cart_id);
+    const num = positiveInt(f.num);
+    if (num === null || num > NUM_MAX) return fail(`数量必须是1到${NUM_MAX}之间的整数`);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare(`${CART_ROWS} WHERE c.id = ? AND c.member_id = ?`).get(id, member) as
+            CartRow | undefined);
+    if (!row) return fail('购物车商品不存在');
+    if (num > row.stock) return fail(`库存不足，最多可购买${row.stock}件`);
+    if (
+      db.prepare('UPDATE cart SET num = ? WHERE id = ? AND member_id = ?').run(num, row.id, member)
+        .changes !== 1
+    )
+      return fail('购物车商品不存在');
+    return ok({ cart_id: row.id, num }, '修改成功');
+  });
+
+  post(app, 'api/cart/delete', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const ids = idList(f.cart_id, '购物车商品');
+    if (!ids.length) return fail('请选择要删除的商品');
+    return db.transaction(() => {
+      const gone = db
+        .prepare(`DELETE FROM cart WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
+        .run(member, ...ids);
+      // All of them or none: a list naming someone else's line deletes nothing.
+      if (gone.changes !== ids.length) throw new BadInput('购物车商品不存在');
+      return ok(null, '删除成功');
+    })();
   });
 }

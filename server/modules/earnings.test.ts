@@ -53,11 +53,11 @@ describe('commission', () => {
     const second = addMember(shop, direct);
     const order = placeOrder(shop, direct, 59800);
     const far = placeOrder(shop, second, 10000);
-    receive(shop, order);
-    receive(shop, far);
+    await receive(shop, direct, order);
+    await receive(shop, second, far);
     // a status moved back and forth is still one receipt
     shop.db().prepare("UPDATE orders SET order_status = 'waitconfirm' WHERE id = ?").run(order);
-    receive(shop, order);
+    await receive(shop, direct, order);
     expect(await balance(promoter.token)).toBe('29.90');
     expect(await balance(direct.token)).toBe('5.00');
     expect(await history(promoter.token, 1)).toEqual([
@@ -73,9 +73,9 @@ describe('commission', () => {
     const alone = addMember(shop);
     const promoter = addMember(shop);
     const buyer = addMember(shop, promoter);
-    receive(shop, placeOrder(shop, alone, 50000));
+    await receive(shop, alone, placeOrder(shop, alone, 50000));
     placeOrder(shop, buyer, 50000, 'waitsend');
-    receive(shop, placeOrder(shop, buyer, 19));
+    await receive(shop, buyer, placeOrder(shop, buyer, 19));
     expect(await balance(promoter.token)).toBe('0.00');
     expect(await history(promoter.token, 1)).toEqual([]);
   });
@@ -214,12 +214,12 @@ describe('after a restart', () => {
   it('keeps earnings, withdrawals and balances, and still books commission on receipt', async () => {
     const promoter = addMember(shop);
     const buyer = addMember(shop, promoter);
-    receive(shop, placeOrder(shop, buyer, 20000));
+    await receive(shop, buyer, placeOrder(shop, buyer, 20000));
     await apply(promoter.token, '4.00');
     await shop.restart();
     expect(await balance(promoter.token)).toBe('6.00');
     expect(await history(promoter.token, 2)).toMatchObject([{ status_name: '待审核', apply_money: '4.00' }]);
-    receive(shop, placeOrder(shop, buyer, 20000));
+    await receive(shop, buyer, placeOrder(shop, buyer, 20000));
     expect(await balance(promoter.token)).toBe('16.00');
     expect(await history(promoter.token, 1)).toHaveLength(2);
   });

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
 import { clock } from '../clock';
 import { fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
+import { onOrderReceived } from './orders';
 import { displayTime, maskMobile } from './promotion';
 
 /** Booked to the direct referrer when a referred member's order is received, rounded down to the cent. */
@@ -42,26 +44,32 @@ CREATE UNIQUE INDEX IF NOT EXISTS member_withdraw_pending ON member_withdraw(mem
 `;
 
 /**
- * The receipt of an order (its move to 'waitrate') books the commission and credits the referrer in
- * the statement that records the receipt, whichever endpoint or connection makes it; the unique
- * order id keeps it to once per order. Made on every start, so a rebuilt orders table gets it back.
+ * Books the commission of a received order to the buyer's direct referrer and credits it, inside the
+ * transaction that records the receipt; the unique order id keeps it to once per order.
  */
-const COMMISSION_TRIGGER = `
-CREATE TRIGGER IF NOT EXISTS commission_on_receipt
-AFTER UPDATE OF order_status ON orders
-WHEN NEW.order_status = 'waitrate' AND OLD.order_status <> 'waitrate'
-  AND NEW.pay_money * ${COMMISSION_PERCENT} / 100 > 0
-  AND EXISTS (SELECT 1 FROM member_referrer WHERE member_id = NEW.member_id)
-  AND NOT EXISTS (SELECT 1 FROM commission WHERE order_id = NEW.id)
-BEGIN
-  INSERT INTO commission (order_id, member_id, buyer_id, amount, created)
-    SELECT NEW.id, referrer_id, NEW.member_id, NEW.pay_money * ${COMMISSION_PERCENT} / 100,
-           strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
-      FROM member_referrer WHERE member_id = NEW.member_id;
-  UPDATE member SET balance_money = balance_money + NEW.pay_money * ${COMMISSION_PERCENT} / 100
-   WHERE id = (SELECT referrer_id FROM member_referrer WHERE member_id = NEW.member_id);
-END;
-`;
+export function bookCommission(
+  db: Database,
+  order: { id: number; member_id: number; pay_money: number },
+  at: string,
+) {
+  const ref = db
+    .prepare('SELECT referrer_id FROM member_referrer WHERE member_id = ?')
+    .get(order.member_id) as { referrer_id: number } | undefined;
+  const amount = commissionOf(order.pay_money);
+  if (!ref || amount <= 0) return;
+  const booked = db
+    .prepare(
+      `INSERT INTO commission (order_id, member_id, buyer_id, amount, created) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (order_id) DO NOTHING`,
+    )
+    .run(order.id, ref.referrer_id, order.member_id, amount, at);
+  if (booked.changes !== 1) return;
+  const credited = db
+    .prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?')
+    .run(amount, ref.referrer_id);
+  if (credited.changes !== 1)
+    throw new Error(`commission of order ${order.id}: referrer ${ref.referrer_id} is gone`);
+}
 
 /** An amount typed in yuan, at most two decimals, as whole cents; null when it is not such a text. */
 export function parseCents(s: string): number | null {
@@ -83,43 +91,51 @@ export function seed({ db }: Ctx) {
     { id: number; name: string; image: string; price: number } | undefined;
   if (!demo || !sku) return;
   const buyer = db.prepare(
-    'SELECT m.id, r.referrer_id FROM member m JOIN member_referrer r ON r.member_id = m.id WHERE m.mobile = ?',
+    'SELECT m.id FROM member m JOIN member_referrer r ON r.member_id = m.id WHERE m.mobile = ?',
   );
   const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, name, mobile, address, create_time, pay_time)
-     VALUES (?, ?, 'waitrate', ?, ?, ?, ?, '浙江省杭州市西湖区文三路 88 号', ?, ?)`,
+    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, name, mobile, address, create_time, pay_time, receive_time)
+     VALUES (?, ?, 'waitrate', ?, ?, ?, ?, '浙江省杭州市西湖区文三路 88 号', ?, ?, ?)`,
   );
   const addLine = db.prepare(
     'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const book = db.prepare(
-    'INSERT INTO commission (order_id, member_id, buyer_id, amount, created) VALUES (?, ?, ?, ?, ?)',
-  );
-  const credit = db.prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?');
   const received: [mobile: string, no: string, num: number, paid: string, booked: string][] = [
     ['13900000101', '202502100101', 6, '2025-02-10 10:05:12', '2025-02-14 18:30:00'],
     ['13900000102', '202502200102', 8, '2025-02-20 21:12:40', '2025-02-24 09:16:21'],
     ['13900000101', '202503020103', 4, '2025-03-02 15:44:03', '2025-03-06 11:02:48'],
     ['13900000201', '202503050104', 3, '2025-03-05 19:20:30', '2025-03-09 08:41:17'],
   ];
-  // the demo member's ledger starts over from these entries, so the balance is what they add up to
-  db.prepare('UPDATE member SET balance_money = 0 WHERE id = ?').run(demo.id);
   for (const [mobile, no, num, paid, booked] of received) {
-    const b = buyer.get(mobile) as { id: number; referrer_id: number } | undefined;
+    const b = buyer.get(mobile) as { id: number } | undefined;
     if (!b) continue;
     const cents = sku.price * num;
-    const orderId = addOrder.run(b.id, no, cents, cents, '会员', mobile, paid, paid).lastInsertRowid;
+    const orderId = addOrder.run(b.id, no, cents, cents, '会员', mobile, paid, paid, booked).lastInsertRowid;
     addLine.run(orderId, sku.id, sku.name, sku.image, sku.price, num);
-    book.run(orderId, b.referrer_id, b.id, commissionOf(cents), booked);
-    credit.run(commissionOf(cents), b.referrer_id);
   }
+  // every sample order already received by a referred member has earned its commission
+  const due = db
+    .prepare(
+      `SELECT o.id, o.member_id, o.pay_money, COALESCE(NULLIF(o.receive_time, ''), o.create_time) AS at
+         FROM orders o JOIN member_referrer r ON r.member_id = o.member_id
+        WHERE o.order_status = 'waitrate' ORDER BY o.id`,
+    )
+    .all() as { id: number; member_id: number; pay_money: number; at: string }[];
+  for (const o of due) bookCommission(db, o, o.at);
+
   const withdraw = db.prepare(
     `INSERT INTO member_withdraw (member_id, apply_money, account_number, status, apply_time, settled)
      VALUES (?, ?, '6222020200112233445', ?, ?, ?)`,
   );
   withdraw.run(demo.id, 10000, 'paid', '2025-02-25 10:00:00', '2025-02-26 15:30:00');
   withdraw.run(demo.id, 5000, 'refused', '2025-03-07 09:12:45', '2025-03-07 17:20:00');
-  credit.run(-10000, demo.id);
+  // the demo member's balance is what its ledger adds up to: earnings less what was paid out
+  db.prepare(
+    `UPDATE member SET balance_money =
+       (SELECT COALESCE(SUM(amount), 0) FROM commission WHERE member_id = ?)
+     - (SELECT COALESCE(SUM(apply_money), 0) FROM member_withdraw WHERE member_id = ? AND status = 'paid')
+     WHERE id = ?`,
+  ).run(demo.id, demo.id, demo.id);
 }
 
 interface EarningRow {
@@ -137,7 +153,7 @@ interface WithdrawRow {
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  db.exec(COMMISSION_TRIGGER);
+  onOrderReceived(ctx, (order) => bookCommission(db, order, displayTime(clock.now())));
 
   post(app, 'api/member/myShouyi', (f) => {
     const me = memberOf(db, f.token);

@@ -19,7 +19,7 @@ describe('password login', () => {
 
   it.each([
     ['a wrong password', '13800000000', 'demo12345'],
-    ['an unknown phone number', '13800000001', 'demo1234'],
+    ['an unknown phone number', '13800000009', 'demo1234'],
     ['the password in another case', '13800000000', 'DEMO1234'],
   ])('%s gets the one refusal that does not say which part was wrong', async (_name, username, password) => {
     expect(await shop.call('api/login/login', { username, password })).toEqual(WRONG);
@@ -118,7 +118,7 @@ describe('order counters', () => {
     const token = await shop.login();
     expect(await shop.call('api/order/num', { token })).toMatchObject({
       code: 0,
-      data: { waitpay: 1, waitsend: 0, waitconfirm: 1, waitrate: 0 },
+      data: { waitpay: 1, waitsend: 2, waitconfirm: 1, waitrate: 1 },
     });
   });
 

@@ -1,7 +1,30 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import type { OrderNum } from '../../src/backend/types';
-import { memberOf, ok, post, fail, NOT_LOGGED_IN, type Ctx } from '../http';
+import {
+  BadInput,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  NOT_LOGGED_IN,
+  ok,
+  paging,
+  positiveInt,
+  post,
+  text,
+  type Ctx,
+  type Fields,
+} from '../http';
+import { clock } from '../clock';
 import { DEMO_MOBILE } from './member';
+import { returnCoupon } from './coupon';
+import { ensureMember, idList, specText, stamp, tradeNo } from './shopping';
+
+/** A second sample member: referred by the demo member, no address, no membership. */
+export const SECOND_MOBILE = '13800000001';
 
 export const ORDER_STATES = ['waitpay', 'waitsend', 'waitconfirm', 'waitrate', 'closed'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
@@ -32,55 +55,435 @@ CREATE TABLE IF NOT EXISTS order_goods (
   price INTEGER NOT NULL,
   num INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods(order_id);
+-- One review per order line; the review list of a product reads it by goods and kind.
+CREATE TABLE IF NOT EXISTS goods_evaluate (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL,
+  sku_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  order_goods_id INTEGER NOT NULL UNIQUE REFERENCES order_goods(id),
+  explain_type INTEGER NOT NULL CHECK (explain_type IN (1, 2, 3)),
+  content TEXT NOT NULL DEFAULT '',
+  -- JSON array of relative picture paths of our own uploads
+  images TEXT NOT NULL DEFAULT '[]',
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS goods_evaluate_goods ON goods_evaluate(goods_id, explain_type, id);
 `;
 
-export function seed({ db }: Ctx) {
+export const steps = {
+  'orders:1': `
+    ALTER TABLE orders ADD COLUMN coupon_id INTEGER;
+    ALTER TABLE orders ADD COLUMN coupon_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN coupon_money INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE orders ADD COLUMN express_type_name TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN delivery_no TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN ship_time TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN receive_time TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN close_time TEXT NOT NULL DEFAULT '';
+    ALTER TABLE orders ADD COLUMN pay_provider TEXT NOT NULL DEFAULT '';
+    ALTER TABLE order_goods ADD COLUMN goods_id INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE order_goods ADD COLUMN sku_name TEXT NOT NULL DEFAULT '';
+    UPDATE order_goods SET goods_id = IFNULL((SELECT goods_id FROM sku WHERE sku.id = order_goods.sku_id), 0);
+  `,
+};
+
+export const CONTENT_MAX = 500;
+export const PICTURES_MAX = 9;
+
+/** A shipped order reads "待收货" in the lists and "已发货" in the detail: each screen looks for its own. */
+export function statusName(state: OrderState, view: 'list' | 'detail'): string {
+  if (state === 'waitconfirm') return view === 'list' ? '待收货' : '已发货';
+  return { waitpay: '待支付', waitsend: '待发货', waitrate: '已收货', closed: '已关闭' }[state];
+}
+
+export interface OrderRow {
+  id: number;
+  member_id: number;
+  out_trade_no: string;
+  order_status: OrderState;
+  pay_type: number;
+  goods_money: number;
+  pay_money: number;
+  buyer_message: string;
+  name: string;
+  mobile: string;
+  address: string;
+  create_time: string;
+  pay_time: string;
+  coupon_id: number | null;
+  coupon_name: string;
+  coupon_money: number;
+  express_type_name: string;
+  delivery_no: string;
+  ship_time: string;
+  receive_time: string;
+  close_time: string;
+  pay_provider: string;
+}
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  sku_id: number;
+  goods_id: number;
+  goods_name: string;
+  sku_name: string;
+  sku_image: string;
+  price: number;
+  num: number;
+  evaluated: number;
+}
+
+export interface OrderGoods {
+  order_goods_id: number;
+  order_id: number;
+  sku_id: number;
+  goods_id: number;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+  num: number;
+  goods_money: string;
+  /** 1 once this line has been evaluated. */
+  is_evaluate: number;
+}
+
+export interface OrderRecord {
+  order_id: number;
+  out_trade_no: string;
+  order_status: OrderState;
+  order_status_name: string;
+  is_pay_type: number;
+  pay_type_status_name: string;
+  create_time: string;
+  pay_time: string;
+  buyer_message: string;
+  coupon_name: string;
+  coupon_money: string;
+  goods_money: string;
+  pay_money: string;
+  express_type_name: string;
+  name?: string;
+  mobile?: string;
+  address?: string;
+  order_goods: OrderGoods[];
+  package_list: { delivery_no: string; express_company_name: string; delivery_time: string }[];
+}
+
+const linesOf = (db: Database, orderIds: number[]): LineRow[] =>
+  orderIds.length
+    ? (db
+        .prepare(
+          `SELECT og.*, EXISTS (SELECT 1 FROM goods_evaluate e WHERE e.order_goods_id = og.id) AS evaluated
+           FROM order_goods og WHERE og.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY og.id`,
+        )
+        .all(...orderIds) as LineRow[])
+    : [];
+
+/** Order records with their lines; `consignee` false leaves out the name, phone and address. */
+export function orderRecords(
+  db: Database,
+  rows: OrderRow[],
+  view: 'list' | 'detail',
+  consignee = true,
+): OrderRecord[] {
+  const byOrder = new Map<number, LineRow[]>();
+  for (const l of linesOf(
+    db,
+    rows.map((r) => r.id),
+  ))
+    byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
+  return rows.map((o) => ({
+    order_id: o.id,
+    out_trade_no: o.out_trade_no,
+    order_status: o.order_status,
+    order_status_name: statusName(o.order_status, view),
+    is_pay_type: o.pay_type,
+    pay_type_status_name: o.pay_type === 1 ? '线上支付' : '线下支付',
+    create_time: o.create_time,
+    pay_time: o.pay_time,
+    buyer_message: o.buyer_message,
+    coupon_name: o.coupon_name,
+    coupon_money: money(o.coupon_money),
+    goods_money: money(o.goods_money),
+    pay_money: money(o.pay_money),
+    express_type_name: o.express_type_name,
+    ...(consignee ? { name: o.name, mobile: o.mobile, address: o.address } : {}),
+    order_goods: (byOrder.get(o.id) ?? []).map((l) => ({
+      order_goods_id: l.id,
+      order_id: l.order_id,
+      sku_id: l.sku_id,
+      goods_id: l.goods_id,
+      sku_image: l.sku_image,
+      goods_name: l.goods_name,
+      sku_name: l.sku_name,
+      price: money(l.price),
+      num: l.num,
+      goods_money: money(l.price * l.num),
+      is_evaluate: l.evaluated ? 1 : 0,
+    })),
+    package_list: o.delivery_no
+      ? [
+          {
+            delivery_no: o.delivery_no,
+            express_company_name: o.express_type_name || '顺丰速运',
+            delivery_time: o.ship_time,
+          },
+        ]
+      : [],
+  }));
+}
+
+/** The member's own order; anyone else's is as unknown as one that does not exist. */
+export function ownOrder(db: Database, member: number, orderId: unknown): OrderRow | null {
+  const id = positiveInt(orderId);
+  if (id === null) return null;
+  return (
+    (db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, member) as
+      OrderRow | undefined) ?? null
+  );
+}
+
+export const NOT_FOUND = '订单不存在';
+
+/** Code run inside the receipt's transaction for each order confirmed received (commission, say). */
+export type ReceiptHook = (order: OrderRow) => void;
+const receiptHooks = new WeakMap<Ctx, ReceiptHook[]>();
+export function onOrderReceived(ctx: Ctx, hook: ReceiptHook) {
+  receiptHooks.set(ctx, [...(receiptHooks.get(ctx) ?? []), hook]);
+}
+
+const LIST_FILTERS = ['all', 'waitpay', 'waitsend', 'waitconfirm', 'waitrate'] as const;
+
+/** Relative paths of pictures uploaded to this server; anything else is refused. */
+export function ownPictures(uploadsDir: string, raw: unknown): string[] {
+  const s = text(raw, '图片').trim();
+  if (!s) return [];
+  const paths = s.split(',').map((p) => p.trim());
+  if (paths.length > PICTURES_MAX) throw new BadInput(`最多上传${PICTURES_MAX}张图片`);
+  if (new Set(paths).size !== paths.length) throw new BadInput('图片重复');
+  for (const p of paths) {
+    const m = /^upload\/([a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(p);
+    if (!m || !existsSync(join(uploadsDir, m[1]!))) throw new BadInput('图片无效，请重新上传');
+  }
+  return paths;
+}
+
+function placeEvaluation(ctx: Ctx, member: number, f: Fields) {
+  const { db } = ctx;
+  const order = ownOrder(db, member, f.order_id);
+  if (!order) throw new BadInput(NOT_FOUND);
+  if (order.order_status !== 'waitrate') throw new BadInput('只有已收货的订单可以评价');
+  const kind = text(f.explain_type, '评价类型').trim();
+  if (!['1', '2', '3'].includes(kind)) throw new BadInput('请选择评价类型');
+  const content = text(f.content, '评价内容').trim();
+  if ([...content].length > CONTENT_MAX) throw new BadInput(`评价内容不能超过${CONTENT_MAX}个字`);
+  const images = ownPictures(ctx.uploadsDir, f.images);
+  const skus = idList(f.sku_id, '商品', 100);
+  if (!skus.length) throw new BadInput('请选择要评价的商品');
+  const lines = linesOf(db, [order.id]);
+  const chosen = skus.map((sku) => lines.find((l) => l.sku_id === sku));
+  if (chosen.some((l) => !l)) throw new BadInput('所选商品不属于该订单');
+  const add = db.prepare(
+    `INSERT INTO goods_evaluate (goods_id, sku_id, member_id, order_id, order_goods_id, explain_type, content, images, create_time)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?
+     WHERE NOT EXISTS (SELECT 1 FROM goods_evaluate WHERE order_goods_id = ?)`,
+  );
+  const now = stamp();
+  db.transaction(() => {
+    for (const l of chosen as LineRow[]) {
+      const done = add.run(
+        l.goods_id,
+        l.sku_id,
+        member,
+        order.id,
+        l.id,
+        Number(kind),
+        content,
+        JSON.stringify(images),
+        now,
+        l.id,
+      );
+      if (done.changes !== 1) throw new BadInput(`${l.goods_name}已评价过`);
+    }
+  })();
+}
+
+export function seed({ db, demoPassword }: Ctx) {
   const member = db.prepare('SELECT id, mobile FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number; mobile: string } | undefined;
   if (!member) return;
+  const second = ensureMember(db, SECOND_MOBILE, '澜樾0001', demoPassword);
+  db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)').run(
+    second,
+    member.id,
+  );
   const addr = db
     .prepare(
       'SELECT name, province, city, district, address FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1',
     )
     .get(member.id) as { name: string; province: string; city: string; district: string; address: string };
-  const skus = db.prepare('SELECT id, name, image, price FROM sku ORDER BY id LIMIT 2').all() as {
+  const skus = db
+    .prepare(
+      `SELECT s.id, s.goods_id, s.name, s.spec_values, s.image, s.price, g.name AS goods_name
+       FROM sku s JOIN goods g ON g.id = s.goods_id ORDER BY s.id LIMIT 8`,
+    )
+    .all() as {
     id: number;
+    goods_id: number;
     name: string;
+    spec_values: string;
     image: string;
     price: number;
+    goods_name: string;
   }[];
+  if (skus.length < 8) return;
+  const coupon = db
+    .prepare("SELECT id, money FROM member_coupon WHERE member_id = ? AND coupon_name = '满200减20'")
+    .get(member.id) as { id: number; money: number } | undefined;
+
   const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, name, mobile, address, create_time, pay_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (member_id, out_trade_no, order_status, pay_type, goods_money, pay_money, buyer_message,
+       name, mobile, address, create_time, pay_time, coupon_id, coupon_name, coupon_money, express_type_name,
+       delivery_no, ship_time, receive_time, close_time, pay_provider)
+     VALUES (@member, @no, @state, @payType, @goods, @pay, @remark, @name, @mobile, @address, @created, @paid,
+       @couponId, @couponName, @couponMoney, @express, @deliveryNo, @shipped, @received, @closed, @provider)`,
   );
   const addLine = db.prepare(
-    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const HOUR = 3600_000;
+  const now = clock.now();
+  const at = (hoursAgo: number) => (hoursAgo < 0 ? '' : stamp(now - hoursAgo * HOUR));
   const where = `${addr.province}${addr.city}${addr.district}${addr.address}`;
-  const samples: [OrderState, string, string, string][] = [
-    ['waitpay', '202503200001', '2025-03-20 10:12:00', ''],
-    ['waitconfirm', '202503150002', '2025-03-15 16:40:00', '2025-03-15 16:41:30'],
+  interface Sample {
+    who: number;
+    state: OrderState;
+    lines: [number, number][];
+    created: number;
+    paid?: number;
+    shipped?: number;
+    received?: number;
+    closed?: number;
+    payType?: number;
+    express?: string;
+    remark?: string;
+    withCoupon?: boolean;
+    provider?: string;
+  }
+  const samples: Sample[] = [
+    { who: member.id, state: 'waitpay', lines: [[0, 1]], created: 2 },
+    {
+      who: member.id,
+      state: 'waitsend',
+      lines: [[1, 1]],
+      created: 26,
+      paid: 25.9,
+      remark: '请用礼盒包装，谢谢',
+      withCoupon: true,
+      provider: 'alipay',
+    },
+    {
+      who: member.id,
+      state: 'waitsend',
+      lines: [[2, 2]],
+      created: 30,
+      paid: 29,
+      payType: 2,
+      express: '顺丰速运',
+    },
+    {
+      who: member.id,
+      state: 'waitconfirm',
+      lines: [[3, 1]],
+      created: 72,
+      paid: 71.9,
+      shipped: 48,
+      provider: 'wxpay',
+    },
+    {
+      who: member.id,
+      state: 'waitrate',
+      lines: [
+        [4, 1],
+        [5, 2],
+      ],
+      created: 240,
+      paid: 239.9,
+      shipped: 220,
+      received: 170,
+      provider: 'alipay',
+    },
+    { who: member.id, state: 'closed', lines: [[6, 1]], created: 300, closed: 299 },
+    {
+      who: second,
+      state: 'waitrate',
+      lines: [[7, 1]],
+      created: 120,
+      paid: 119.9,
+      shipped: 100,
+      received: 60,
+      provider: 'wxpay',
+    },
+    {
+      who: second,
+      state: 'waitsend',
+      lines: [[1, 2]],
+      created: 50,
+      paid: 49,
+      payType: 2,
+      express: '京东物流',
+    },
   ];
-  samples.forEach(([state, no, created, paid], i) => {
-    const sku = skus[i % skus.length];
-    if (!sku) return;
-    const id = addOrder.run(
-      member.id,
-      no,
-      state,
-      sku.price,
-      sku.price,
-      addr.name,
-      member.mobile,
-      where,
-      created,
-      paid,
-    ).lastInsertRowid;
-    addLine.run(id, sku.id, sku.name, sku.image, sku.price, 1);
-  });
+  for (const s of samples) {
+    const goods = s.lines.reduce((sum, [i, n]) => sum + skus[i]!.price * n, 0);
+    const c = s.withCoupon && coupon ? coupon : null;
+    const id = Number(
+      addOrder.run({
+        member: s.who,
+        no: tradeNo(now - s.created * HOUR),
+        state: s.state,
+        payType: s.payType ?? 1,
+        goods,
+        pay: goods - (c?.money ?? 0),
+        remark: s.remark ?? '',
+        name: s.who === member.id ? addr.name : '周樾',
+        mobile: s.who === member.id ? member.mobile : SECOND_MOBILE,
+        address: s.who === member.id ? where : '广东省深圳市南山区科技园 8 栋 302',
+        created: at(s.created),
+        paid: at(s.paid ?? -1),
+        couponId: c?.id ?? null,
+        couponName: c ? '满200减20' : '',
+        couponMoney: c?.money ?? 0,
+        express: s.express ?? '',
+        deliveryNo: s.shipped !== undefined ? `SF${String(1_3000_0000_000 + s.created)}` : '',
+        shipped: at(s.shipped ?? -1),
+        received: at(s.received ?? -1),
+        closed: at(s.closed ?? -1),
+        provider: s.provider ?? '',
+      }).lastInsertRowid,
+    );
+    for (const [i, n] of s.lines) {
+      const k = skus[i]!;
+      addLine.run(id, k.id, k.goods_id, k.goods_name, specText(k.spec_values, k.name), k.image, k.price, n);
+    }
+    if (c)
+      db.prepare('UPDATE member_coupon SET state = 2, order_id = ?, use_time = ? WHERE id = ?').run(
+        id,
+        at(s.paid ?? s.created),
+        c.id,
+      );
+  }
 }
 
-export function register(app: FastifyInstance, { db }: Ctx) {
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
   post(app, 'api/order/num', (f) => {
     const member = memberOf(db, f.token);
     const counts: OrderNum = { waitpay: 0, waitsend: 0, waitconfirm: 0, waitrate: 0 };
@@ -90,5 +493,164 @@ export function register(app: FastifyInstance, { db }: Ctx) {
       .all(member) as { order_status: string; n: number }[];
     for (const r of rows) if (r.order_status in counts) counts[r.order_status as keyof OrderNum] = r.n;
     return ok(counts);
+  });
+
+  post(app, 'api/order/lists', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const filter = text(f.order_status, '订单状态').trim() || 'all';
+    if (!(LIST_FILTERS as readonly string[]).includes(filter)) return fail('订单状态错误');
+    const where = filter === 'all' ? '' : 'AND order_status = ?';
+    const params = filter === 'all' ? [member] : [member, filter];
+    const page = paging(f);
+    const rows = db
+      .prepare(
+        `SELECT * FROM orders WHERE member_id = ? ${where} ORDER BY create_time DESC, id DESC
+         ${page ? 'LIMIT ? OFFSET ?' : ''}`,
+      )
+      .all(...params, ...(page ? [page.limit, page.offset] : [])) as OrderRow[];
+    const { count } = db
+      .prepare(`SELECT COUNT(*) AS count FROM orders WHERE member_id = ? ${where}`)
+      .get(...params) as { count: number };
+    return ok({
+      list: orderRecords(db, rows, 'list'),
+      count,
+      page_count: page ? Math.ceil(count / page.limit) : 1,
+    });
+  });
+
+  post(app, 'api/order/detail', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const order = ownOrder(db, member, f.order_id);
+    if (!order) return fail(NOT_FOUND);
+    return ok(orderRecords(db, [order], 'detail')[0]);
+  });
+
+  post(app, 'api/order/close', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    return db.transaction(() => {
+      const order = ownOrder(db, member, f.order_id);
+      if (!order) return fail(NOT_FOUND);
+      const closed = db
+        .prepare(
+          "UPDATE orders SET order_status = 'closed', close_time = ? WHERE id = ? AND member_id = ? AND order_status = 'waitpay'",
+        )
+        .run(stamp(), order.id, member);
+      if (closed.changes !== 1)
+        return fail(order.order_status === 'closed' ? '订单已关闭' : '订单已支付，不能关闭');
+      const giveBack = db.prepare('UPDATE sku SET stock = stock + ? WHERE id = ?');
+      for (const l of linesOf(db, [order.id])) giveBack.run(l.num, l.sku_id);
+      if (order.coupon_id !== null) returnCoupon(db, order.coupon_id, order.id);
+      return ok(null, '订单已关闭');
+    })();
+  });
+
+  post(app, 'api/order/takedelivery', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    return db.transaction(() => {
+      const order = ownOrder(db, member, f.order_id);
+      if (!order) return fail(NOT_FOUND);
+      const received = db
+        .prepare(
+          "UPDATE orders SET order_status = 'waitrate', receive_time = ? WHERE id = ? AND member_id = ? AND order_status = 'waitconfirm'",
+        )
+        .run(stamp(), order.id, member);
+      if (received.changes !== 1)
+        return fail(
+          {
+            waitpay: '订单未支付，不能确认收货',
+            waitsend: '订单尚未发货，不能确认收货',
+            waitrate: '订单已确认收货',
+            closed: '订单已关闭',
+            waitconfirm: '订单状态已变化',
+          }[order.order_status],
+        );
+      for (const hook of receiptHooks.get(ctx) ?? []) hook({ ...order, order_status: 'waitrate' });
+      return ok(null, '确认收货成功');
+    })();
+  });
+
+  post(app, 'api/order/memberLists', (f) => {
+    const caller = memberOf(db, f.token);
+    if (caller === null) return needLogin();
+    const target = positiveInt(f.member_id);
+    // Only members the caller brought in, directly or through one of them.
+    const referred =
+      target !== null &&
+      db
+        .prepare(
+          `SELECT 1 FROM member_referrer r WHERE r.member_id = ? AND (r.referrer_id = ?
+             OR r.referrer_id IN (SELECT member_id FROM member_referrer WHERE referrer_id = ?))`,
+        )
+        .get(target, caller, caller);
+    if (!referred) return fail('只能查看您推广的会员的订单');
+    const type = text(f.type, '支付方式').trim();
+    if (type !== '' && type !== '1' && type !== '2') return fail('支付方式错误');
+    const where = `member_id = ? AND order_status IN ('waitsend', 'waitconfirm', 'waitrate') ${type ? 'AND pay_type = ?' : ''}`;
+    const params = type ? [target, Number(type)] : [target];
+    const page = paging(f);
+    const rows = db
+      .prepare(
+        `SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC ${page ? 'LIMIT ? OFFSET ?' : ''}`,
+      )
+      .all(...params, ...(page ? [page.limit, page.offset] : [])) as OrderRow[];
+    const sum = db
+      .prepare(`SELECT COUNT(*) AS count, IFNULL(SUM(pay_money), 0) AS total FROM orders WHERE ${where}`)
+      .get(...params) as {
+      count: number;
+      total: number;
+    };
+    return ok({
+      list: orderRecords(db, rows, 'list', false),
+      count: sum.count,
+      count_money: money(sum.total),
+    });
+  });
+
+  post(app, 'api/goodsevaluate/add', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    placeEvaluation(ctx, member, f);
+    return ok(null, '评价成功');
+  });
+
+  if (!ctx.demo) return;
+
+  // Stands for the warehouse: ships a paid order. Names the order by `order_id` or `out_trade_no`.
+  post(app, 'dev/order/ship', (f) => {
+    const byNo = text(f.out_trade_no, '订单号').trim();
+    const order = (
+      byNo
+        ? db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(byNo)
+        : db.prepare('SELECT * FROM orders WHERE id = ?').get(positiveInt(f.order_id) ?? -1)
+    ) as OrderRow | undefined;
+    if (!order) return fail(NOT_FOUND);
+    const given = text(f.delivery_no, '运单号').trim();
+    if (given && !/^[A-Za-z0-9-]{4,40}$/.test(given)) return fail('运单号格式错误');
+    const deliveryNo = given || `SF${tradeNo().slice(-13)}`;
+    const shipped = db
+      .prepare(
+        "UPDATE orders SET order_status = 'waitconfirm', delivery_no = ?, ship_time = ? WHERE id = ? AND order_status = 'waitsend'",
+      )
+      .run(deliveryNo, stamp(), order.id);
+    if (shipped.changes !== 1) return fail('只有待发货的订单可以发货');
+    return ok({ order_id: order.id, out_trade_no: order.out_trade_no, delivery_no: deliveryNo }, '已发货');
+  });
+
+  app.get('/dev/orders', (req, reply) => {
+    const mobile = (req.query as { mobile?: unknown }).mobile;
+    const member =
+      typeof mobile === 'string'
+        ? (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile.trim()) as
+            { id: number } | undefined)
+        : undefined;
+    if (!member) return reply.code(404).send(fail('没有该手机号的会员', 404));
+    const rows = db
+      .prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY create_time DESC, id DESC')
+      .all(member.id) as OrderRow[];
+    return ok({ list: orderRecords(db, rows, 'detail') });
   });
 }

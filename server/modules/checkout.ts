@@ -1,0 +1,335 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import {
+  BadInput,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  ok,
+  positiveInt,
+  post,
+  text,
+  type Ctx,
+  type Envelope,
+  type Fields,
+} from '../http';
+import { clock } from '../clock';
+import { findSku } from './catalogue';
+import { cartRows } from './cart';
+import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
+import { addressesOf, addressLine, idList, NUM_MAX, specText, stamp, today, tradeNo } from './shopping';
+
+export const MESSAGE_MAX = 200;
+
+/** The one failure code the membership purchase's caller recognises. */
+const REFUSED = -1;
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS membership_card (
+  type INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  months INTEGER NOT NULL,
+  price INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS membership_order (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  out_trade_no TEXT NOT NULL UNIQUE,
+  card_type INTEGER NOT NULL,
+  months INTEGER NOT NULL,
+  pay_money INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'waitpay' CHECK (status IN ('waitpay', 'paid')),
+  create_time TEXT NOT NULL,
+  pay_time TEXT NOT NULL DEFAULT '',
+  expiry_before TEXT NOT NULL DEFAULT '',
+  expiry_after TEXT NOT NULL DEFAULT ''
+);
+`;
+
+export const MEMBERSHIP_DESCRIPTION =
+  '开通会员后可预约每日上午、下午两场限量抢购，每场每位会员限购两瓶。' +
+  '会员期限按自然月计算：续费从当前到期日起顺延，已到期的从开通当天算起。';
+
+/** One goods line of a prospective order, as the catalogue has it now. */
+export interface OrderLine {
+  sku_id: number;
+  goods_id: number;
+  goods_name: string;
+  sku_name: string;
+  sku_image: string;
+  price: number;
+  num: number;
+  stock: number;
+}
+
+export interface OrderPreview {
+  shop_goods_list: {
+    goods_list: {
+      sku_id: number;
+      goods_id: number;
+      sku_image: string;
+      goods_name: string;
+      sku_name: string;
+      price: string;
+      num: number;
+      goods_money: string;
+    }[];
+    coupon_list: { coupon_id: number; coupon_name: string; money: string; at_least: string }[];
+  };
+  count_num: number;
+  goods_money: string;
+  pay_money: string;
+  cart_ids?: string;
+  sku_id?: number;
+}
+
+interface Basket {
+  lines: OrderLine[];
+  cartIds: number[];
+  skuId: number | null;
+}
+
+const quantityRule = `购买数量必须是1到${NUM_MAX}之间的整数`;
+
+/** The lines a preview or create asks for: the buy-now SKU when `sku_id` is given, else cart lines. */
+function basketOf(db: Database, member: number, f: Fields): Basket {
+  let basket: Basket;
+  if (f.sku_id !== undefined && f.sku_id !== '') {
+    const sku = findSku(db, f.sku_id);
+    if (!sku) throw new BadInput('商品不存在');
+    const num = positiveInt(f.num);
+    if (num === null || num > NUM_MAX) throw new BadInput(quantityRule);
+    const goods = db.prepare('SELECT name FROM goods WHERE id = ?').get(sku.goods_id) as { name: string };
+    basket = {
+      skuId: sku.id,
+      cartIds: [],
+      lines: [
+        {
+          sku_id: sku.id,
+          goods_id: sku.goods_id,
+          goods_name: goods.name,
+          sku_name: specText(sku.spec_values, sku.name),
+          sku_image: sku.image,
+          price: sku.price,
+          num,
+          stock: sku.stock,
+        },
+      ],
+    };
+  } else {
+    const ids = idList(f.cart_ids, '购物车商品');
+    const rows = cartRows(db, member, ids);
+    basket = {
+      skuId: null,
+      cartIds: ids,
+      lines: rows.map((r) => ({
+        sku_id: r.sku_id,
+        goods_id: r.goods_id,
+        goods_name: r.goods_name,
+        sku_name: specText(r.spec_values, r.sku_full_name),
+        sku_image: r.image,
+        price: r.price,
+        num: r.num,
+        stock: r.stock,
+      })),
+    };
+  }
+  for (const l of basket.lines) {
+    if (l.num > NUM_MAX) throw new BadInput(quantityRule);
+    if (l.num > l.stock)
+      throw new BadInput(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
+  }
+  return basket;
+}
+
+const goodsMoneyOf = (lines: OrderLine[]) => lines.reduce((sum, l) => sum + l.price * l.num, 0);
+
+export interface MembershipCard {
+  type: number;
+  name: string;
+  months: number;
+  price: number;
+}
+
+/** The expiry after buying `months` more: calendar months from the later of today and the current expiry. */
+export function extendedExpiry(current: string, months: number, now = clock.now()): string {
+  const t = today(now);
+  const cur = /^\d{4}-\d{2}-\d{2}/.test(current) ? current.slice(0, 10) : '';
+  const [y, m, d] = (cur > t ? cur : t).split('-').map(Number) as [number, number, number];
+  const total = y * 12 + (m - 1) + months;
+  const ny = Math.floor(total / 12);
+  const nm = (total % 12) + 1;
+  const last = new Date(Date.UTC(ny, nm, 0)).getUTCDate();
+  return `${ny}-${String(nm).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+}
+
+/** Records a paid membership order and moves the member's expiry; inside the payment's transaction. */
+export function payMembership(db: Database, orderId: number): void {
+  const order = db.prepare('SELECT * FROM membership_order WHERE id = ?').get(orderId) as
+    { member_id: number; months: number } | undefined;
+  if (!order) throw new BadInput('订单不存在');
+  const { daoqitime } = db.prepare('SELECT daoqitime FROM member WHERE id = ?').get(order.member_id) as {
+    daoqitime: string;
+  };
+  const after = extendedExpiry(daoqitime, order.months);
+  const paid = db
+    .prepare(
+      `UPDATE membership_order SET status = 'paid', pay_time = ?, expiry_before = ?, expiry_after = ?
+       WHERE id = ? AND status = 'waitpay'`,
+    )
+    .run(stamp(), daoqitime, after, orderId);
+  if (paid.changes !== 1) throw new BadInput('订单已支付');
+  const moved = db
+    .prepare('UPDATE member SET daoqitime = ? WHERE id = ? AND daoqitime = ?')
+    .run(after, order.member_id, daoqitime);
+  if (moved.changes !== 1) throw new BadInput('会员信息已变化，请稍后再试');
+}
+
+export function seed({ db }: Ctx) {
+  const add = db.prepare(
+    'INSERT OR IGNORE INTO membership_card (type, name, months, price) VALUES (?, ?, ?, ?)',
+  );
+  add.run(0, '年卡', 12, 36500);
+  add.run(1, '季卡', 3, 10800);
+  add.run(2, '月卡', 1, 3900);
+}
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  post(app, 'api/ordercreate/payment', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const basket = basketOf(db, member, f);
+    const goodsMoney = goodsMoneyOf(basket.lines);
+    const preview: OrderPreview = {
+      shop_goods_list: {
+        goods_list: basket.lines.map((l) => ({
+          sku_id: l.sku_id,
+          goods_id: l.goods_id,
+          sku_image: l.sku_image,
+          goods_name: l.goods_name,
+          sku_name: l.sku_name,
+          price: money(l.price),
+          num: l.num,
+          goods_money: money(l.price * l.num),
+        })),
+        coupon_list: usableCoupons(db, member, goodsMoney).map((c) => ({
+          coupon_id: c.id,
+          coupon_name: c.coupon_name,
+          money: money(c.money),
+          at_least: money(c.at_least),
+        })),
+      },
+      count_num: basket.lines.reduce((n, l) => n + l.num, 0),
+      goods_money: money(goodsMoney),
+      pay_money: money(goodsMoney),
+      ...(basket.skuId === null ? { cart_ids: basket.cartIds.join(',') } : { sku_id: basket.skuId }),
+    };
+    return ok(preview);
+  });
+
+  post(app, 'api/ordercreate/create', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    if (text(f.is_pay_type, '支付方式').trim() !== '1') return fail('支付方式错误');
+    const remark = text(f.buyer_message, '留言').trim();
+    if ([...remark].length > MESSAGE_MAX) return fail(`留言不能超过${MESSAGE_MAX}个字`);
+    return db.transaction(() => {
+      const basket = basketOf(db, member, f);
+      const [address] = addressesOf(db, member);
+      if (!address) throw new BadInput('请先添加收货地址');
+      const goodsMoney = goodsMoneyOf(basket.lines);
+      const coupon = chosenCoupon(db, member, f.coupon, goodsMoney);
+      for (const l of basket.lines) {
+        const taken = db
+          .prepare('UPDATE sku SET stock = stock - ? WHERE id = ? AND stock >= ?')
+          .run(l.num, l.sku_id, l.num);
+        if (taken.changes !== 1) throw new BadInput(`${l.goods_name}库存不足`);
+      }
+      const outTradeNo = tradeNo();
+      const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;
+      const orderId = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (member_id, out_trade_no, order_status, pay_type, goods_money, pay_money, buyer_message,
+               name, mobile, address, create_time, coupon_id, coupon_name, coupon_money)
+             VALUES (?, ?, 'waitpay', 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            member,
+            outTradeNo,
+            goodsMoney,
+            goodsMoney - couponMoney,
+            remark,
+            address.name,
+            address.mobile,
+            addressLine(address),
+            stamp(),
+            coupon?.id ?? null,
+            coupon?.coupon_name ?? '',
+            couponMoney,
+          ).lastInsertRowid,
+      );
+      const addLine = db.prepare(
+        `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const l of basket.lines)
+        addLine.run(orderId, l.sku_id, l.goods_id, l.goods_name, l.sku_name, l.sku_image, l.price, l.num);
+      if (coupon) spendCoupon(db, coupon, orderId);
+      if (basket.cartIds.length) {
+        const gone = db
+          .prepare(
+            `DELETE FROM cart WHERE member_id = ? AND id IN (${basket.cartIds.map(() => '?').join(',')})`,
+          )
+          .run(member, ...basket.cartIds);
+        if (gone.changes !== basket.cartIds.length) throw new BadInput('购物车商品已变化，请刷新后重试');
+      }
+      return ok(outTradeNo, '下单成功');
+    })();
+  });
+
+  const cards = () => db.prepare('SELECT * FROM membership_card ORDER BY type').all() as MembershipCard[];
+
+  // Answered at the top level of the body, not inside `data`.
+  post(app, 'api/diyview/memberPay', () => {
+    const price = (type: number) => money(cards().find((c) => c.type === type)?.price ?? 0);
+    return {
+      code: 0,
+      message: '操作成功',
+      data: null,
+      year_money: price(0),
+      ji_money: price(1),
+      month_money: price(2),
+      description: MEMBERSHIP_DESCRIPTION,
+    } as Envelope;
+  });
+
+  // Every refusal is -1: the caller treats any other code as an order number to pay.
+  post(app, 'api/diyview/advBuyPay', (f) => {
+    const member = memberOf(db, f.token);
+    if (member === null) return needLogin();
+    const type = text(f.type, '会员卡').trim();
+    const card = /^\d$/.test(type) ? cards().find((c) => c.type === Number(type)) : undefined;
+    if (!card) return fail('请选择会员卡', REFUSED);
+    const outTradeNo = tradeNo();
+    db.prepare(
+      `INSERT INTO membership_order (member_id, out_trade_no, card_type, months, pay_money, create_time)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(member, outTradeNo, card.type, card.months, card.price, stamp());
+    return ok(outTradeNo, '下单成功');
+  });
+
+  if (!ctx.demo) return;
+
+  post(app, 'dev/stock', (f) => {
+    const sku = findSku(db, f.sku_id);
+    const stock = f.stock === 0 || f.stock === '0' ? 0 : positiveInt(f.stock);
+    if (!sku) return fail('商品不存在');
+    if (stock === null || stock > 1e6) return fail('库存必须是0到1000000之间的整数');
+    db.prepare('UPDATE sku SET stock = ? WHERE id = ?').run(stock, sku.id);
+    return ok({ sku_id: sku.id, stock }, '库存已设置');
+  });
+}

@@ -1,0 +1,94 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { BadInput, positiveInt, text } from '../http';
+import { clock } from '../clock';
+import { hashPasswordSync } from './member';
+
+/** Quantities of one line, in the cart and in an order. */
+export const NUM_MAX = 999;
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** A local time as the shop shows it: "2026-12-23 14:05:09". */
+export function stamp(ms = clock.now()): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** Today's local date, "2026-12-23". */
+export const today = (ms = clock.now()) => stamp(ms).slice(0, 10);
+
+/**
+ * An order or payment number: the date, then 16 random digits. `api/pay/info` answers anyone who
+ * knows a number, so the numbers must not be guessable from one another.
+ */
+export function tradeNo(ms = clock.now()): string {
+  let digits = '';
+  for (let i = 0; i < 4; i++) digits += pad(randomInt(10_000), 4);
+  return today(ms).replaceAll('-', '') + digits;
+}
+
+/** Identifiers joined with ","; each a whole number, none twice. */
+export function idList(v: unknown, name: string, max = 200): number[] {
+  const raw = text(v, name).trim();
+  if (!raw) return [];
+  const parts = raw.split(',');
+  if (parts.length > max) throw new BadInput(`${name}过多`);
+  const ids = parts.map((p) => positiveInt(p.trim()));
+  if (ids.some((id) => id === null)) throw new BadInput(`${name}格式错误`);
+  if (new Set(ids).size !== ids.length) throw new BadInput(`${name}重复`);
+  return ids as number[];
+}
+
+/** Decimal amount text ("12.5", "12.50", 12.5) in cents, without floating point; null when not one. */
+export function centsOf(v: unknown): number | null {
+  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+export interface AddressRow {
+  id: number;
+  member_id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  is_default: number;
+}
+
+export const addressLine = (a: Pick<AddressRow, 'province' | 'city' | 'district' | 'address'>) =>
+  `${a.province}${a.city}${a.district}${a.address}`;
+
+/** The member's addresses in list order: the default first, then as they were added. */
+export const addressesOf = (db: Database, member: number) =>
+  db
+    .prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id')
+    .all(member) as AddressRow[];
+
+/** The spec values of a SKU as one text ("52度 500ml"); a SKU without specs shows its own name. */
+export function specText(specValues: string, name: string): string {
+  try {
+    const values = JSON.parse(specValues) as unknown;
+    if (Array.isArray(values) && values.length) return values.join(' ');
+  } catch {
+    // an unreadable value list falls back to the name
+  }
+  return name;
+}
+
+/** The member with this login number, created with the demo password when missing. */
+export function ensureMember(db: Database, mobile: string, nickname: string, password: string): number {
+  db.prepare('INSERT OR IGNORE INTO member (mobile, nickname, password) VALUES (?, ?, ?)').run(
+    mobile,
+    nickname,
+    hashPasswordSync(password),
+  );
+  return (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
+}
