@@ -97,6 +97,23 @@ describe('member services in the browser', () => {
     expect((await demo.post('dev/withdraw/settle', { mobile: DEMO_PHONE, result: 'paid' })).code).toBe(0);
   });
 
+  it('lists the coupons by state from the My page; "立即使用 >" on the first tab goes shopping', async () => {
+    const page = await promoter('wode');
+    await shown(page, 'wode').locator('.head__name').waitFor();
+    await shown(page, 'wode').getByRole('button', { name: '优惠券' }).click();
+    const coupons = shown(page, 'youhuijuan');
+    const names = coupons.locator('.coupon__name');
+    await expect.poll(() => names.count()).toBeGreaterThan(0);
+    expect(await coupons.locator('.coupon__note').first().textContent()).toBe('此优惠券长期有效');
+    await coupons.getByRole('tab', { name: '已过期' }).click();
+    await expect.poll(() => names.allTextContents()).toEqual(['满100减10']);
+    expect(await coupons.getByRole('button', { name: '立即使用 >' }).count()).toBe(0);
+    await coupons.getByRole('tab', { name: '未使用' }).click();
+    await expect.poll(() => names.allTextContents()).not.toContain('满100减10');
+    await coupons.getByRole('button', { name: '立即使用 >' }).first().click();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+  });
+
   it('the dealer application names its first empty field', async () => {
     const page = await promoter('shenqing');
     const form = shown(page, 'shenqing');
