@@ -128,7 +128,11 @@ describe('withdrawal', () => {
       message: '您有一笔提现正在审核中，请等待处理',
       data: null,
     });
-    expect(await settle(m.mobile, 'paid')).toMatchObject({ code: 0, message: '已打款' });
+    expect(await settle(m.mobile, 'paid')).toMatchObject({
+      code: 0,
+      message: '已打款',
+      data: { status_name: '已打款', apply_money: '1.00', account_number: '************3445' },
+    });
     const picture = await upload();
     expect(await apply(m.token, 99, { bank_name: picture })).toMatchObject({ code: 0 });
     expect(await balance(m.token)).toBe('0.00');
@@ -207,6 +211,24 @@ describe('the earnings list', () => {
       .reduce((n, w) => n + cents(w.apply_money), 0);
     expect(earned).toBeGreaterThan(0);
     expect(cents(await balance(token))).toBe(earned - paid);
+  });
+});
+
+describe('the payout account', () => {
+  it('is kept sealed: the number is nowhere in the database, yet reads back after a restart', async () => {
+    const m = addMember(shop);
+    setBalance(m, 1000);
+    await apply(m.token, '2.00', { account_number: '6217000011119876' });
+    const stored = shop
+      .db()
+      .prepare('SELECT account_number FROM member_withdraw WHERE member_id = ?')
+      .get(m.id) as {
+      account_number: string;
+    };
+    expect(stored.account_number).not.toContain('6217000011119876');
+    expect(stored.account_number).not.toContain('9876');
+    await shop.restart();
+    expect((await settle(m.mobile, 'paid')).data.account_number).toBe('************9876');
   });
 });
 

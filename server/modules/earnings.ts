@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -71,6 +72,44 @@ export function bookCommission(
     throw new Error(`commission of order ${order.id}: referrer ${ref.referrer_id} is gone`);
 }
 
+/**
+ * Payout accounts are sensitive personal data, kept sealed (AES-256-GCM). The key is the setting
+ * `SHOP_ACCOUNT_KEY` (64 hex digits) or, without it, a random key made once in the data folder.
+ */
+export function accountSealer(dataDir: string, setting = process.env.SHOP_ACCOUNT_KEY) {
+  let key: Buffer;
+  if (setting) {
+    if (!/^[0-9a-f]{64}$/i.test(setting)) throw new Error('SHOP_ACCOUNT_KEY must be 64 hex digits');
+    key = Buffer.from(setting, 'hex');
+  } else {
+    const file = join(dataDir, 'account.key');
+    if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  }
+  return {
+    seal(account: string): string {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const sealed = Buffer.concat([cipher.update(account, 'utf8'), cipher.final()]);
+      return ['v1', iv, cipher.getAuthTag(), sealed]
+        .map((p) => (typeof p === 'string' ? p : p.toString('base64')))
+        .join(':');
+    },
+    open(stored: string): string {
+      const [, iv, tag, sealed] = stored.split(':');
+      const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv!, 'base64'));
+      decipher.setAuthTag(Buffer.from(tag!, 'base64'));
+      return Buffer.concat([decipher.update(Buffer.from(sealed!, 'base64')), decipher.final()]).toString(
+        'utf8',
+      );
+    },
+  };
+}
+
+/** Staff see which account to pay without the whole number on screen. */
+export const maskAccount = (a: string) =>
+  a.length > 4 ? `${'*'.repeat(Math.min(a.length - 4, 12))}${a.slice(-4)}` : a;
+
 /** An amount typed in yuan, at most two decimals, as whole cents; null when it is not such a text. */
 export function parseCents(s: string): number | null {
   const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(s);
@@ -84,7 +123,7 @@ function isOwnUpload(uploadsDir: string, path: string): boolean {
   return !!m && existsSync(join(uploadsDir, m[1]));
 }
 
-export function seed({ db }: Ctx) {
+export function seed({ db, dataDir }: Ctx) {
   const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined;
   const sku = db.prepare('SELECT id, name, image, price FROM sku ORDER BY id LIMIT 1').get() as
@@ -125,10 +164,11 @@ export function seed({ db }: Ctx) {
 
   const withdraw = db.prepare(
     `INSERT INTO member_withdraw (member_id, apply_money, account_number, status, apply_time, settled)
-     VALUES (?, ?, '6222020200112233445', ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  withdraw.run(demo.id, 10000, 'paid', '2025-02-25 10:00:00', '2025-02-26 15:30:00');
-  withdraw.run(demo.id, 5000, 'refused', '2025-03-07 09:12:45', '2025-03-07 17:20:00');
+  const account = accountSealer(dataDir).seal('6222020200112233445');
+  withdraw.run(demo.id, 10000, account, 'paid', '2025-02-25 10:00:00', '2025-02-26 15:30:00');
+  withdraw.run(demo.id, 5000, account, 'refused', '2025-03-07 09:12:45', '2025-03-07 17:20:00');
   // the demo member's balance is what its ledger adds up to: earnings less what was paid out
   db.prepare(
     `UPDATE member SET balance_money =
@@ -153,6 +193,7 @@ interface WithdrawRow {
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  const accounts = accountSealer(ctx.dataDir);
   onOrderReceived(ctx, (order) => bookCommission(db, order, displayTime(clock.now())));
 
   post(app, 'api/member/myShouyi', (f) => {
@@ -211,7 +252,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       db.prepare(
         `INSERT INTO member_withdraw (member_id, apply_money, account_number, bank_name, status, apply_time)
          VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(me, cents, account, picture, displayTime(clock.now()));
+      ).run(me, cents, accounts.seal(account), picture, displayTime(clock.now()));
       return 'taken';
     })();
     if (outcome === 'pending') return fail('您有一笔提现正在审核中，请等待处理');
@@ -231,8 +272,10 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (!member) return fail('会员不存在');
     const settled = db.transaction(() => {
       const row = db
-        .prepare("SELECT id, apply_money FROM member_withdraw WHERE member_id = ? AND status = 'pending'")
-        .get(member.id) as { id: number; apply_money: number } | undefined;
+        .prepare(
+          "SELECT id, apply_money, account_number FROM member_withdraw WHERE member_id = ? AND status = 'pending'",
+        )
+        .get(member.id) as { id: number; apply_money: number; account_number: string } | undefined;
       if (!row) return null;
       const changed = db
         .prepare("UPDATE member_withdraw SET status = ?, settled = ? WHERE id = ? AND status = 'pending'")
@@ -244,9 +287,16 @@ export function register(app: FastifyInstance, ctx: Ctx) {
           member.id,
         );
       }
-      return row.apply_money;
+      return row;
     })();
     if (settled === null) return fail('没有待审核的提现');
-    return ok({ status_name: WITHDRAW_STATES[result], apply_money: money(settled) }, WITHDRAW_STATES[result]);
+    return ok(
+      {
+        status_name: WITHDRAW_STATES[result],
+        apply_money: money(settled.apply_money),
+        account_number: maskAccount(accounts.open(settled.account_number)),
+      },
+      WITHDRAW_STATES[result],
+    );
   });
 }

@@ -60,13 +60,15 @@ describe('promoted members', () => {
 });
 
 describe('what one member cannot see of another', () => {
-  it("B gets its own empty lists, never A's referrals, earnings or withdrawals", async () => {
+  it("B gets its own empty lists, never A's referrals, earnings, withdrawals or coupons", async () => {
     const a = await shop.login();
     const b = addMember(shop);
     for (const [path, fields] of [
       ['api/member/myTuiguang', { page: 1, page_size: '' }],
       ['api/member/myShouyi', { type: 1 }],
       ['api/member/myShouyi', { type: 2 }],
+      ['coupon/api/coupon/memberpage', { state: 1 }],
+      ['coupon/api/coupon/memberpage', { state: 3 }],
     ] as const) {
       expect((await shop.call(path, { token: a, ...fields })).data.list.length).toBeGreaterThan(0);
       expect((await shop.call(path, { token: b.token, ...fields })).data.list).toEqual([]);
