@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Api } from '../backend/request';
 import type { LocalStore } from '../backend/store';
-import type { Platform, ToastIcon } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { RouteInfo } from './routes';
 import type { Settings } from './settings';
 import type { QueryValues } from './targets';
@@ -25,7 +25,7 @@ export interface ScreenCtx {
   readonly api: Api;
   readonly settings: Settings;
   getImgUrl(path: string): string;
-  toast(text: string, durationMs?: number, icon?: ToastIcon): void;
+  toast(text: string, durationMs?: number): void;
   /** A one-shot delay; never cancelled, so a delayed navigation happens even after the screen has gone. */
   after(ms: number, fn: () => void): void;
   /** A repeating timer owned by the screen: it stops by itself when the screen leaves the stack. */

@@ -46,7 +46,7 @@ export function createShop(opts: {
         settings,
         getImgUrl,
         pull,
-        toast: (text, ms, icon) => platform.toast(text, ms, icon),
+        toast: (text, ms) => platform.toast(text, ms),
         after: (ms, fn) => void platform.clock.setTimeout(fn, ms),
         every(ms, fn) {
           const id = platform.clock.setInterval(fn, ms);

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { isOk, TOKEN } from '../../../backend/request';
-import { sQjXs } from '../../../backend/services';
+import { sQjXs } from '../../../backend/member-services';
 
 const s = defineScreen({
   state: () => ({

@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
-import { myShouyi } from '../../../backend/services';
+import { myShouyi } from '../../../backend/member-services';
 import type { EarningEntry, WithdrawalEntry } from '../../../backend/types';
 
 const s = defineScreen({

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { uploadAnswer, uploadHeadimg } from '../../../backend/account';
 import { memberInfo } from '../../../backend/member';
 import { isOk, TOKEN } from '../../../backend/request';
-import { memberwithdrawApply } from '../../../backend/services';
+import { memberwithdrawApply } from '../../../backend/member-services';
 
 const s = defineScreen({
   state: () => ({

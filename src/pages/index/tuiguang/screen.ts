@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { TOKEN } from '../../../backend/request';
-import { myTuiguang } from '../../../backend/services';
+import { myTuiguang } from '../../../backend/member-services';
 import type { PromotedMember } from '../../../backend/types';
 
 const s = defineScreen({

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { TOKEN } from '../../../backend/request';
-import { getMyCommissionCode } from '../../../backend/services';
+import { getMyCommissionCode } from '../../../backend/member-services';
 
 /** The download address: the image base URL less its final "/", then the path, which begins with "/". */
 export const downloadUrl = (imageURL: string, path: string) => imageURL.replace(/\/$/, '') + path;
@@ -28,7 +28,7 @@ const s = defineScreen({
       if (!file) return;
       const name = this.QRimg.split('/').pop() || 'tuiguangma.png';
       if (await this.ctx.platform.saveImageToAlbum(file, name).catch(() => false)) {
-        this.ctx.toast('保存图片成功', 2000, 'success');
+        this.ctx.platform.toast('保存图片成功', 2000, 'success');
       }
     },
   },

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { TOKEN } from '../../../backend/request';
-import { couponMemberpage } from '../../../backend/services';
+import { couponMemberpage } from '../../../backend/member-services';
 import type { MemberCoupon } from '../../../backend/types';
 
 export const COUPON_TABS = [
