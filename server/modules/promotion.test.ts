@@ -1,10 +1,13 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, type Member } from '../../tests/fixtures/services';
+import { openDb } from '../db';
 import { startShop, type Shop } from '../test-helpers';
+import { schema as memberSchema } from './member';
 import { DEALER, maskMobile } from './promotion';
 
 let shop: Shop;
@@ -201,6 +204,24 @@ describe('after a restart', () => {
     ).toMatchObject({
       code: 0,
     });
+  });
+});
+
+describe('a data folder from before the dealer flag', () => {
+  it('keeps its members, who are not dealers', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shop-old-'));
+    const old = openDb(dataDir);
+    old.exec(memberSchema);
+    old.prepare("INSERT INTO member (mobile, nickname) VALUES ('13700000009', '老会员')").run();
+    old.close();
+    const later = await startShop({ dataDir });
+    try {
+      const row = later.db().prepare("SELECT nickname, logo FROM member WHERE mobile = '13700000009'").get();
+      expect(row).toEqual({ nickname: '老会员', logo: 1 });
+    } finally {
+      await later.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
