@@ -66,7 +66,15 @@ describe('data folder', () => {
     const before = (await shop.call('api/Goodssku/page', { order: 0 })).data.list;
     const db = shop.db();
     const count = (table: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
-    const tables = ['member', 'orders', 'order_goods', 'member_coupon', 'member_address'];
+    const tables = [
+      'member',
+      'orders',
+      'order_goods',
+      'member_coupon',
+      'member_address',
+      'commission',
+      'member_withdraw',
+    ];
     const counts = tables.map(count);
     await shop.restart();
     expect((await shop.call('api/Goodssku/page', { order: 0 })).data.list).toEqual(before);

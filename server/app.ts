@@ -20,6 +20,8 @@ import * as pay from './modules/pay';
 import * as orders from './modules/orders';
 import * as account from './modules/account';
 import * as upload from './modules/upload';
+import * as promotion from './modules/promotion';
+import * as earnings from './modules/earnings';
 import * as dev from './modules/dev';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
@@ -37,6 +39,8 @@ const modules: Record<string, ShopModule> = {
   content,
   account,
   upload,
+  promotion,
+  earnings,
   dev,
 };
 

@@ -159,6 +159,7 @@ interface MemberRow {
   headimg: string;
   daoqitime: string;
   balance_money: number;
+  logo: number;
 }
 
 /**
@@ -213,6 +214,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       mobile: row.mobile,
       daoqitime: row.daoqitime === '0' || row.daoqitime === '' ? 0 : row.daoqitime,
       balance_money: money(row.balance_money),
+      logo: row.logo,
     });
   });
 }

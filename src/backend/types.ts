@@ -23,6 +23,8 @@ export interface MemberInfo {
   /** End of the paid membership; 0 or empty when there is none. */
   daoqitime: string | number;
   balance_money: string;
+  /** The dealer flag: 1 not a dealer, 2 dealer. */
+  logo?: Id;
 }
 
 export interface SkuListItem {
@@ -319,4 +321,36 @@ export interface OrderRecord {
   address: string;
   order_goods: OrderGoods[];
   package_list: { delivery_no?: string }[];
+}
+
+export interface MemberCoupon {
+  coupon_name: string;
+  /** In yuan, shown as received. */
+  money: string;
+  at_least: string;
+}
+
+export interface PromotedMember {
+  nickname: string;
+  mobile: string;
+  /** The nickname of who referred them. */
+  tg_nickname: string;
+  reg_time: string;
+}
+
+export interface EarningEntry {
+  remark: string;
+  create_time: string;
+  account_data: string;
+}
+
+export interface WithdrawalEntry {
+  status_name: string;
+  apply_money: string;
+  apply_time: string;
+}
+
+/** `img` is a path on the image host that begins with "/". */
+export interface CommissionCode {
+  img: string;
 }

@@ -51,6 +51,32 @@ function copyBySelection(text: string): boolean {
   }
 }
 
+/**
+ * A phone browser reaches the album through the share sheet, when it can share files; elsewhere the
+ * picture becomes a download. The sheet needs a recent tap, which a slow download may outlast: then
+ * the download serves instead.
+ */
+async function keepPicture(blob: Blob, name: string): Promise<boolean> {
+  const file = new File([blob], name, { type: blob.type || 'image/png' });
+  if (navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file] });
+      return true;
+    } catch (err) {
+      if ((err as Error).name === 'AbortError') return false;
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
 /** The device as a phone browser offers it; the sandbox hand-offs stand in for the apps in demos. */
 export function browserPlatform(
   settings: DeviceSettings,
@@ -72,13 +98,7 @@ export function browserPlatform(
     toast: showToast,
     confirm: async (o) => (await import('./dialog')).confirmDialog(o),
     pickImage,
-    async saveImageToAlbum(url) {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = url.split('/').pop() || 'image.png';
-      a.click();
-      return true;
-    },
+    saveImageToAlbum: keepPicture,
     async setClipboard(text) {
       try {
         await navigator.clipboard.writeText(text);

@@ -1,8 +1,10 @@
+import type { ToastIcon } from './types';
+
 // A toast is one small fixed box styled inline, so it can never show unstyled and costs no widget kit.
 let box: HTMLDivElement | null = null;
 let hideTimer = 0;
 
-export function showToast(text: string, durationMs = 1500): void {
+export function showToast(text: string, durationMs = 1500, icon?: ToastIcon): void {
   if (!box) {
     box = document.createElement('div');
     box.setAttribute('role', 'status');
@@ -30,6 +32,9 @@ export function showToast(text: string, durationMs = 1500): void {
     document.body.appendChild(box);
   }
   box.textContent = text;
+  // the icon is drawn by the stylesheet, so the toast's text stays the message alone
+  if (icon) box.dataset.icon = icon;
+  else delete box.dataset.icon;
   box.style.opacity = '1';
   box.style.display = 'block';
   window.clearTimeout(hideTimer);

@@ -36,6 +36,9 @@ export interface PickedImage {
   name: string;
 }
 
+/** The one icon a toast may carry; toasts have none unless a screen asks for it. */
+export type ToastIcon = 'success';
+
 export type PayProvider = 'alipay' | 'wxpay';
 export type PayOutcome = 'success' | 'cancel' | 'fail';
 
@@ -60,13 +63,18 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Answers to requests the document sent before the bundle ran; the request funnel takes them first. */
   readonly preload?: Preload;
-  /** A short message in the middle of the screen, without an icon. */
-  toast(text: string, durationMs?: number): void;
+  /** A short message in the middle of the screen, without an icon unless one is given. */
+  toast(text: string, durationMs?: number, icon?: ToastIcon): void;
   /** Resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** The first picture the user picks, or null when the picker is cancelled. */
   pickImage(): Promise<PickedImage | null>;
-  saveImageToAlbum(url: string): Promise<boolean>;
+  /**
+   * Keeps a picture on the phone: through the share sheet where the phone offers one for files (its
+   * "save image" target), else as a download of the file. True once it is kept; false when the user
+   * backs out or the phone refuses.
+   */
+  saveImageToAlbum(file: Blob, name: string): Promise<boolean>;
   setClipboard(text: string): Promise<boolean>;
   dial(phoneNumber: string): Promise<boolean>;
   /** Hands prepared provider parameters to the provider's app. */

@@ -6,6 +6,7 @@ import type {
   PayProvider,
   PhoneAuthResult,
   PickedImage,
+  ToastIcon,
   Platform,
   TimerId,
 } from '../../src/platform/types';
@@ -76,11 +77,12 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 export interface Recorded {
-  toasts: { text: string; duration?: number }[];
+  toasts: { text: string; duration?: number; icon?: ToastIcon }[];
   dialogs: ConfirmOptions[];
   dialled: string[];
   clipboard: string[];
-  saved: string[];
+  /** Pictures kept through `saveImageToAlbum`, with what their files held. */
+  saved: { name: string; type: string; bytes: Uint8Array }[];
   payments: { provider: PayProvider; orderInfo: unknown }[];
 }
 
@@ -102,8 +104,11 @@ export class FakePlatform implements Platform {
   phoneAuthOffered = false;
   phoneAuth: PhoneAuthResult | null = null;
 
-  toast(text: string, duration?: number) {
-    this.seen.toasts.push({ text, duration });
+  /** What the next `saveImageToAlbum` answers. */
+  albumAccepts = true;
+
+  toast(text: string, duration?: number, icon?: ToastIcon) {
+    this.seen.toasts.push(icon ? { text, duration, icon } : { text, duration });
   }
   /** The texts of all toasts so far. */
   get toastTexts(): string[] {
@@ -116,8 +121,9 @@ export class FakePlatform implements Platform {
   async pickImage() {
     return this.nextImage;
   }
-  async saveImageToAlbum(url: string) {
-    this.seen.saved.push(url);
+  async saveImageToAlbum(file: Blob, name: string) {
+    if (!this.albumAccepts) return false;
+    this.seen.saved.push({ name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) });
     return true;
   }
   async setClipboard(text: string) {

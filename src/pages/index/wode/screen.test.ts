@@ -82,6 +82,11 @@ describe('the login gate', () => {
     ['pingtai', [], 'pingtai', {}],
     ['zuji', [], 'zuji', {}],
     ['shoucang', [], 'shoucang', {}],
+    ['youhuijuan', [], 'youhuijuan', {}],
+    ['tuiguang', [], 'tuiguang', {}],
+    ['tuima', [], 'tuima', {}],
+    ['shouyi', [], 'shouyi', {}],
+    ['shenqing', [], 'shenqing', {}],
   ] as const;
 
   it.each(GATED)('logged out, %s(%j) says "您还未登录" and stays', async (action, args) => {
@@ -99,6 +104,18 @@ describe('the login gate', () => {
     expect(h.routes()).toEqual(['wode', route]);
     expect(h.shop.nav.top!.query).toEqual(query);
     expect(h.platform.toastTexts).toEqual([]);
+  });
+
+  it.each([
+    [1, '您还不是经销商', ['wode']],
+    ['1', '您还不是经销商', ['wode']],
+    [2, null, ['wode', 'tuima']],
+  ])('"推广码" for a member whose logo is %j', async (logo, toast, routes) => {
+    const { h, s } = await mine(envelope(aMember({ logo })));
+    s.tuima();
+    await h.settle();
+    expect(h.platform.seen.toasts).toEqual(toast ? [{ text: toast, duration: 1500 }] : []);
+    expect(h.routes()).toEqual(routes);
   });
 
   it('before the member answer arrives the gate lets taps through', async () => {

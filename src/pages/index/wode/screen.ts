@@ -64,6 +64,8 @@ const s = defineScreen({
     downTab: downTab(3),
     /** the phone-number authorisation overlay */
     isloading: false,
+    /** the dealer flag of the member record: 1 not a dealer, 2 dealer */
+    logo: '' as string | number,
   }),
   actions: {
     onLoad() {
@@ -85,6 +87,7 @@ const s = defineScreen({
         this.shouji = m.nickname;
         this.shijian = m.daoqitime;
         this.shoujihao = m.mobile;
+        this.logo = m.logo ?? '';
       });
     },
     /** The counters do not depend on the login state: whatever the backend counts is shown. */
@@ -121,6 +124,25 @@ const s = defineScreen({
     },
     pingtai() {
       gate(this, () => this.ctx.nav.push('./pingtai'));
+    },
+    youhuijuan() {
+      gate(this, () => this.ctx.nav.push('./youhuijuan'));
+    },
+    tuiguang() {
+      gate(this, () => this.ctx.nav.push('./tuiguang'));
+    },
+    /** Only a dealer has a promotion code. */
+    tuima() {
+      gate(this, () => {
+        if (same(this.logo, 1)) this.ctx.toast('您还不是经销商', 1500);
+        else this.ctx.nav.push('./tuima');
+      });
+    },
+    shouyi() {
+      gate(this, () => this.ctx.nav.push('./shouyi'));
+    },
+    shenqing() {
+      gate(this, () => this.ctx.nav.push('./shenqing'));
     },
     dianhua() {
       // whether the dialler opens or not, the screen shows nothing

@@ -1,0 +1,234 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import QRCode from 'qrcode';
+import type { CommissionCode, PromotedMember } from '../../src/backend/types';
+import { clock } from '../clock';
+import { baseUrl, fail, memberOf, needLogin, ok, post, text, type Ctx } from '../http';
+import { DEMO_MOBILE } from './member';
+
+/** The member record's dealer flag `logo`. */
+export const NOT_DEALER = 1;
+export const DEALER = 2;
+
+export const NAME_MAX = 30;
+export const ADDRESS_MAX = 200;
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS promotion_code (
+  member_id INTEGER PRIMARY KEY REFERENCES member(id),
+  file TEXT NOT NULL,
+  target TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dealer_application (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  name TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  address TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+  created TEXT NOT NULL,
+  decided TEXT NOT NULL DEFAULT ''
+);
+-- a member has at most one application that is waiting or granted
+CREATE UNIQUE INDEX IF NOT EXISTS dealer_application_open ON dealer_application(member_id)
+  WHERE status IN ('pending', 'approved');
+`;
+
+export const steps = {
+  'promotion:1': `ALTER TABLE member ADD COLUMN logo INTEGER NOT NULL DEFAULT ${NOT_DEALER}`,
+};
+
+/** A time as the member-service lists show it: local "YYYY-MM-DD HH:mm:ss". */
+export function displayTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Other members see a phone number with its middle four digits hidden. */
+export const maskMobile = (m: string) => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m);
+
+/** What the promotion code of a member opens: the shop, with the member as referrer. */
+export const referralAddress = (shop: string, memberId: number) => `${shop}?quid=${memberId}`;
+
+const isPhone = (s: string) => /^1\d{10}$/.test(s) || /^0\d{2,3}-?\d{7,8}$/.test(s);
+
+export function seed({ db }: Ctx) {
+  const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
+    { id: number } | undefined;
+  if (!demo) return;
+  db.prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, demo.id);
+  // referred members have no password: they came in through the phone-number login
+  const addMember = db.prepare(
+    "INSERT INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, '', '', ?)",
+  );
+  const refer = db.prepare('INSERT INTO member_referrer (member_id, referrer_id) VALUES (?, ?)');
+  const ids = new Map<string, number>();
+  const people: [mobile: string, nickname: string, referrer: string, created: string][] = [
+    ['13900000101', '青梅煮酒', DEMO_MOBILE, '2025-02-03 09:20:11'],
+    ['13900000102', '醉里挑灯', DEMO_MOBILE, '2025-02-18 20:45:37'],
+    ['13900000201', '松间明月', '13900000101', '2025-03-01 14:02:56'],
+  ];
+  ids.set(DEMO_MOBILE, demo.id);
+  for (const [mobile, nickname, referrer, created] of people) {
+    const id = Number(addMember.run(mobile, nickname, created).lastInsertRowid);
+    ids.set(mobile, id);
+    refer.run(id, ids.get(referrer)!);
+  }
+}
+
+interface CodeRow {
+  file: string;
+  target: string;
+}
+
+/** The promotion code pictures: made once per member and shop address, made again when the file is gone. */
+function promotionCodes(db: Database, uploadsDir: string) {
+  const dir = join(uploadsDir, 'qrcode');
+  const making = new Map<number, Promise<string>>();
+
+  async function make(memberId: number, target: string): Promise<string> {
+    const png = await QRCode.toBuffer(target, {
+      type: 'png',
+      width: 430,
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    });
+    const file = `${randomBytes(16).toString('hex')}.png`;
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, file), png, { flag: 'wx' });
+    db.prepare(
+      `INSERT INTO promotion_code (member_id, file, target) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET file = excluded.file, target = excluded.target`,
+    ).run(memberId, file, target);
+    return file;
+  }
+
+  return {
+    /** The picture's path below the image host, beginning with "/". */
+    async pathOf(memberId: number, target: string): Promise<string> {
+      const row = db.prepare('SELECT file, target FROM promotion_code WHERE member_id = ?').get(memberId) as
+        CodeRow | undefined;
+      if (row && row.target === target && existsSync(join(dir, row.file)))
+        return `/upload/qrcode/${row.file}`;
+      // two quick requests share one picture rather than drawing two
+      let job = making.get(memberId);
+      if (!job) {
+        job = make(memberId, target).finally(() => making.delete(memberId));
+        making.set(memberId, job);
+      }
+      return `/upload/qrcode/${await job}`;
+    },
+  };
+}
+
+interface PromotedRow {
+  nickname: string;
+  mobile: string;
+  tg_nickname: string;
+  created: string;
+}
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const codes = promotionCodes(db, ctx.uploadsDir);
+
+  // The client shows the picture at the image host followed by the path, which begins with "/", so
+  // the address it shows has two slashes where the one it downloads from has one; both are served.
+  app.get('/upload/qrcode/:file', async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const picture = /^[0-9a-f]{32}\.png$/.test(file)
+      ? await readFile(join(ctx.uploadsDir, 'qrcode', file)).catch(() => null)
+      : null;
+    if (!picture) return reply.code(404).send(fail('图片不存在', 404));
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
+  });
+
+  // the members brought in directly, and those they brought in, newest first
+  post(app, 'api/member/myTuiguang', (f) => {
+    const me = memberOf(db, f.token);
+    if (me === null) return needLogin();
+    const rows = db
+      .prepare(
+        `SELECT m.nickname, m.mobile, p.nickname AS tg_nickname, m.created
+           FROM member_referrer r
+           JOIN member m ON m.id = r.member_id
+           JOIN member p ON p.id = r.referrer_id
+          WHERE r.referrer_id = ?
+             OR r.referrer_id IN (SELECT member_id FROM member_referrer WHERE referrer_id = ?)
+          ORDER BY m.created DESC, m.id DESC`,
+      )
+      .all(me, me) as PromotedRow[];
+    const list: PromotedMember[] = rows.map((r) => ({
+      nickname: r.nickname,
+      mobile: maskMobile(r.mobile),
+      tg_nickname: r.tg_nickname,
+      reg_time: r.created,
+    }));
+    return ok({ list, count: list.length });
+  });
+
+  post(app, 'api/member/getMyCommissionCode22', async (f, req) => {
+    const me = memberOf(db, f.token);
+    if (me === null) return needLogin();
+    const row = db.prepare('SELECT logo FROM member WHERE id = ?').get(me) as { logo: number } | undefined;
+    if (row?.logo !== DEALER) return fail('您还不是经销商');
+    const img = await codes.pathOf(me, referralAddress(baseUrl(req), me));
+    return ok<CommissionCode>({ img });
+  });
+
+  post(app, 'api/member/sQjXs', (f) => {
+    const me = memberOf(db, f.token);
+    if (me === null) return needLogin();
+    const name = text(f.name, '联系人').trim();
+    const tel = text(f.tel, '电话').trim();
+    const address = text(f.address, '地址').trim();
+    if (!name) return fail('请输入联系人');
+    if (!tel) return fail('请输入电话');
+    if (!address) return fail('请输入详细地址');
+    if ([...name].length > NAME_MAX) return fail(`联系人不能超过${NAME_MAX}个字`);
+    if (!isPhone(tel)) return fail('电话格式不正确');
+    if ([...address].length > ADDRESS_MAX) return fail(`地址不能超过${ADDRESS_MAX}个字`);
+    const member = db.prepare('SELECT logo FROM member WHERE id = ?').get(me) as { logo: number };
+    if (member.logo === DEALER) return fail('您已是经销商');
+    const inserted = db
+      .prepare(
+        `INSERT INTO dealer_application (member_id, name, tel, address, status, created)
+         SELECT ?, ?, ?, ?, 'pending', ?
+          WHERE NOT EXISTS (SELECT 1 FROM dealer_application
+                             WHERE member_id = ? AND status IN ('pending', 'approved'))
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(me, name, tel, address, displayTime(clock.now()), me);
+    if (inserted.changes !== 1) return fail('您的申请正在审核中');
+    return ok(null, '提交成功，请等待审核');
+  });
+
+  if (!ctx.demo) return;
+
+  // stands for the shop's staff deciding on an application
+  post(app, 'dev/dealer/decide', (f) => {
+    const mobile = text(f.mobile, '手机号').trim();
+    const result = text(f.result, 'result');
+    if (result !== 'approved' && result !== 'refused') return fail('result 须为 approved 或 refused');
+    const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as
+      { id: number } | undefined;
+    if (!member) return fail('会员不存在');
+    const decided = db.transaction(() => {
+      const changed = db
+        .prepare(
+          "UPDATE dealer_application SET status = ?, decided = ? WHERE member_id = ? AND status = 'pending'",
+        )
+        .run(result, displayTime(clock.now()), member.id).changes;
+      if (changed !== 1) return false;
+      if (result === 'approved') db.prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, member.id);
+      return true;
+    })();
+    if (!decided) return fail('没有待审核的经销商申请');
+    return ok({ result }, result === 'approved' ? '已通过' : '已驳回');
+  });
+}
