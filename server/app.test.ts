@@ -91,7 +91,7 @@ describe('data folder', () => {
       const db = old.db();
       db.exec(`DROP INDEX member_token_used; ALTER TABLE member_token DROP COLUMN used_at;
         DROP INDEX sms_code_address; ALTER TABLE sms_code DROP COLUMN address;
-        DELETE FROM schema_step`);
+        DELETE FROM schema_step WHERE name IN ('member:1', 'account:1')`);
       db.close();
       await old.restart();
       expect((await old.call('api/member/member_info', { token })).code).toBe(0);

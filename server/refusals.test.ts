@@ -177,7 +177,15 @@ const cases: [string, () => Promise<void>][] = [
       ] as const) {
         const s = await startShop({ dataDir, demo });
         try {
-          expect(s.db().prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: members });
+          expect(
+            s.db().prepare('SELECT COUNT(*) AS n FROM member WHERE mobile = ?').get('13800000000'),
+          ).toEqual({
+            n: members,
+          });
+          // the sample reviewers have no password; the demo's sample members only in demo mode
+          expect(s.db().prepare("SELECT COUNT(*) AS n FROM member WHERE password != ''").get()).toEqual({
+            n: works ? 2 : 0,
+          });
           expect(await demoLogin(s)).toMatchObject(
             works ? { code: 0 } : { code: 1, message: '账号或密码错误' },
           );

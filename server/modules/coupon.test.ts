@@ -38,10 +38,14 @@ describe('the member’s coupons', () => {
 
   it('expiry is judged when read: an unused coupon past its end moves to expired', async () => {
     clock.offset = 200 * 24 * 3600 * 1000;
-    expect(await names(1)).toEqual(['满50减5']);
-    expect((await names(3)).sort()).toEqual(['满100减10', '满500减30'].sort());
+    // a token unused that long has lapsed, and the login at the later time sweeps it away
+    const late = await shop.login();
+    expect(await names(1, late)).toEqual(['满50减5']);
+    expect((await names(3, late)).sort()).toEqual(['满100减10', '满500减30'].sort());
     // a used coupon stays used however late
-    expect(await names(2)).toEqual(['满200减20']);
+    expect(await names(2, late)).toEqual(['满200减20']);
+    clock.offset = 0;
+    a = await shop.login();
   });
 
   it('another member sees none of them', async () => {

@@ -124,7 +124,7 @@ export function returnCoupon(db: Database, couponId: number, orderId: number) {
 export function seed({ db }: Ctx) {
   const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined;
-  if (!member) return;
+  if (!member) return false; // a demo run later brings the demo member, and these rows with it
   const add = db.prepare(
     'INSERT INTO member_coupon (member_id, coupon_name, money, at_least, end_at) VALUES (?, ?, ?, ?, ?)',
   );

@@ -9,6 +9,7 @@ import { fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../h
 import { DEMO_MOBILE } from './member';
 import { onOrderReceived } from './orders';
 import { displayTime, maskMobile } from './promotion';
+import { registerUploadRefs } from './upload';
 
 /** Booked to the direct referrer when a referred member's order is received, rounded down to the cent. */
 export const COMMISSION_PERCENT = 5;
@@ -18,6 +19,8 @@ export const commissionOf = (payCents: number) => Math.floor((payCents * COMMISS
 
 export const WITHDRAW_STATES = { pending: '待审核', paid: '已打款', refused: '已驳回' } as const;
 type WithdrawState = keyof typeof WITHDRAW_STATES;
+
+registerUploadRefs('member_withdraw', 'bank_name');
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS commission (
@@ -128,7 +131,7 @@ export function seed({ db, dataDir }: Ctx) {
     { id: number } | undefined;
   const sku = db.prepare('SELECT id, name, image, price FROM sku ORDER BY id LIMIT 1').get() as
     { id: number; name: string; image: string; price: number } | undefined;
-  if (!demo || !sku) return;
+  if (!demo || !sku) return false; // a demo run later brings the demo member, and these rows with it
   const buyer = db.prepare(
     'SELECT m.id FROM member m JOIN member_referrer r ON r.member_id = m.id WHERE m.mobile = ?',
   );

@@ -162,20 +162,27 @@ interface MemberRow {
   logo: number;
 }
 
+/** The sample members that are given the demo password. */
+export const DEMO_MOBILES = [DEMO_MOBILE, '13800000001'];
+
 /**
- * A data folder written by a demo run keeps the demo member; started without demo mode, its known
+ * A data folder written by a demo run keeps the demo members; started without demo mode, their known
  * password stops working, and the next demo run gives it back.
  */
 function settleDemoPassword(app: FastifyInstance, { db, demo, demoPassword }: Ctx) {
-  const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
-    { id: number; password: string } | undefined;
-  if (!row) return;
-  if (demo && !row.password) {
-    db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hashPasswordSync(demoPassword), row.id);
-  } else if (!demo && row.password && checkPasswordSync(demoPassword, row.password)) {
-    db.prepare("UPDATE member SET password = '' WHERE id = ?").run(row.id);
-    db.prepare('DELETE FROM member_token WHERE member_id = ?').run(row.id);
-    app.log.warn('the demo member left by a demo run can no longer log in with the demo password');
+  for (const mobile of DEMO_MOBILES) {
+    const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
+      { id: number; password: string } | undefined;
+    if (!row) continue;
+    if (demo && !row.password) {
+      db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hashPasswordSync(demoPassword), row.id);
+    } else if (!demo && row.password && checkPasswordSync(demoPassword, row.password)) {
+      db.prepare("UPDATE member SET password = '' WHERE id = ?").run(row.id);
+      db.prepare('DELETE FROM member_token WHERE member_id = ?').run(row.id);
+      app.log.warn(
+        `the sample member ${mobile.slice(0, 3)}… left by a demo run can no longer log in with the demo password`,
+      );
+    }
   }
 }
 

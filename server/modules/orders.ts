@@ -19,15 +19,18 @@ import {
   type Fields,
 } from '../http';
 import { clock } from '../clock';
-import { DEMO_MOBILE } from './member';
+import { DEMO_MOBILE, DEMO_MOBILES } from './member';
 import { returnCoupon } from './coupon';
+import { registerUploadRefs } from './upload';
 import { ensureMember, idList, specText, stamp, tradeNo } from './shopping';
 
 /** A second sample member: referred by the demo member, no address, no membership. */
-export const SECOND_MOBILE = '13800000001';
+export const SECOND_MOBILE = DEMO_MOBILES[1]!;
 
 export const ORDER_STATES = ['waitpay', 'waitsend', 'waitconfirm', 'waitrate', 'closed'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
+
+registerUploadRefs('goods_evaluate', 'images');
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -324,7 +327,7 @@ function placeEvaluation(ctx: Ctx, member: number, f: Fields) {
 export function seed({ db, demoPassword }: Ctx) {
   const member = db.prepare('SELECT id, mobile FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number; mobile: string } | undefined;
-  if (!member) return;
+  if (!member) return false; // a demo run later brings the demo member, and these rows with it
   const second = ensureMember(db, SECOND_MOBILE, '澜樾0001', demoPassword);
   db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)').run(
     second,

@@ -81,7 +81,7 @@ describe('reserving on the activity page', () => {
   it('refuses in order: login, activity SKU, membership, window, a second reservation of the slot', async () => {
     const [first] = await topic();
     const ordinary = (await shop.call('api/Goodssku/page', { page: 1, page_size: '' })).data.list[0];
-    const lapsed = anotherMember('13900000201', '2020-01-01');
+    const lapsed = anotherMember('13700000201', '2020-01-01');
     setShopTime('2026-12-24 12:00:00');
     const add = (fields: Record<string, unknown>) => shop.call('api/Goodscollect/add', fields);
     expect((await add({ token: 'bad', sku_id: first.sku_id })).code).toBe(-1);

@@ -114,7 +114,7 @@ describe('the promotion code', () => {
     makeDealer(m);
     const first = (await code(m.token)).data.img;
     expect((await code(m.token)).data.img).toBe(first);
-    const file = join(shop.dataDir, 'uploads', first.replace('/upload/', ''));
+    const file = join(shop.dataDir, first.replace('/upload/', ''));
     rmSync(file);
     const again = (await code(m.token)).data.img;
     expect(again).not.toBe(first);

@@ -60,13 +60,15 @@ const isPhone = (s: string) => /^1\d{10}$/.test(s) || /^0\d{2,3}-?\d{7,8}$/.test
 export function seed({ db }: Ctx) {
   const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined;
-  if (!demo) return;
+  if (!demo) return false; // a demo run later brings the demo member, and these rows with it
   db.prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, demo.id);
   // referred members have no password: they came in through the phone-number login
+  // some of them may already be in the sample data as reviewers
   const addMember = db.prepare(
-    "INSERT INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, '', '', ?)",
+    "INSERT OR IGNORE INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, '', '', ?)",
   );
-  const refer = db.prepare('INSERT INTO member_referrer (member_id, referrer_id) VALUES (?, ?)');
+  const idOf = db.prepare('SELECT id FROM member WHERE mobile = ?');
+  const refer = db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)');
   const ids = new Map<string, number>();
   const people: [mobile: string, nickname: string, referrer: string, created: string][] = [
     ['13900000101', '青梅煮酒', DEMO_MOBILE, '2025-02-03 09:20:11'],
@@ -75,7 +77,8 @@ export function seed({ db }: Ctx) {
   ];
   ids.set(DEMO_MOBILE, demo.id);
   for (const [mobile, nickname, referrer, created] of people) {
-    const id = Number(addMember.run(mobile, nickname, created).lastInsertRowid);
+    addMember.run(mobile, nickname, created);
+    const id = (idOf.get(mobile) as { id: number }).id;
     ids.set(mobile, id);
     refer.run(id, ids.get(referrer)!);
   }
@@ -87,8 +90,9 @@ interface CodeRow {
 }
 
 /** The promotion code pictures: made once per member and shop address, made again when the file is gone. */
-function promotionCodes(db: Database, uploadsDir: string) {
-  const dir = join(uploadsDir, 'qrcode');
+function promotionCodes(db: Database, dataDir: string) {
+  // kept apart from the uploads, whose sweep would take these files for pictures nobody refers to
+  const dir = join(dataDir, 'qrcode');
   const making = new Map<number, Promise<string>>();
 
   async function make(memberId: number, target: string): Promise<string> {
@@ -135,14 +139,14 @@ interface PromotedRow {
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  const codes = promotionCodes(db, ctx.uploadsDir);
+  const codes = promotionCodes(db, ctx.dataDir);
 
   // The client shows the picture at the image host followed by the path, which begins with "/", so
   // the address it shows has two slashes where the one it downloads from has one; both are served.
   app.get('/upload/qrcode/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
     const picture = /^[0-9a-f]{32}\.png$/.test(file)
-      ? await readFile(join(ctx.uploadsDir, 'qrcode', file)).catch(() => null)
+      ? await readFile(join(ctx.dataDir, 'qrcode', file)).catch(() => null)
       : null;
     if (!picture) return reply.code(404).send(fail('图片不存在', 404));
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);

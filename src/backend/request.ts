@@ -151,7 +151,8 @@ function envelope<T>(path: string, body: unknown, onAnswer: (res: ApiResponse<T>
 /**
  * Lists reach screens only as lists: a member `list` that is not an array is left out, an array never
  * keeps null, and an array that holds records drops its other items (texts, numbers, lists), so one bad
- * item cannot blank a whole section. Arrays of texts (keywords, picture paths) keep their texts.
+ * item cannot blank a whole section. Arrays of texts (keywords, picture paths) keep their texts, but a
+ * member named `list` keeps only its records.
  */
 export function tidy(v: unknown): unknown {
   if (Array.isArray(v)) {
@@ -162,8 +163,10 @@ export function tidy(v: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) {
     if (k === 'list' && !Array.isArray(x)) continue;
+    // a `list` is always a list of records, so a text or number in it is junk too
+    const value = k === 'list' ? (tidy(x) as unknown[]).filter(isRecord) : tidy(x);
     // defined, not assigned, so that a member named "__proto__" stays a plain member
-    Object.defineProperty(out, k, { value: tidy(x), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
   }
   return out;
 }
