@@ -138,8 +138,10 @@ describe('procedures and queues', () => {
       const first = api.hold('pay', run(1));
       void api.hold('pay', run(9));
       await vi.waitUntil(() => server.to('pay').length === 1);
+      expect(api.isBusy('pay')).toBe(true);
       release();
       await first;
+      expect(api.isBusy('pay')).toBe(keep);
       await api.hold('pay', run(2));
       await backend.idle();
       expect(server.to('pay').map((r) => r.fields!.n)).toEqual(sent);
