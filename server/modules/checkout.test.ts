@@ -234,9 +234,14 @@ describe('membership', () => {
     ['no token', false, { type: 0 }],
     ['an unknown card', true, { type: 3 }],
     ['no card', true, {}],
+    ['a card that is not a number', true, { type: { year: 1 } }],
   ])('advBuyPay with %s answers -1', async (_name, logged, fields) => {
     const res = await shop.call('api/diyview/advBuyPay', { ...(logged ? { token: a } : {}), ...fields });
     expect(res.code).toBe(-1);
+  });
+
+  it('advBuyPay answers a body that is not JSON with -1 too', async () => {
+    expect((await shop.call('api/diyview/advBuyPay', '{token')).code).toBe(-1);
   });
 
   it.each([
