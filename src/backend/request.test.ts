@@ -185,8 +185,10 @@ describe('procedures and queues', () => {
       const first = api.hold('pay', run(1));
       void api.hold('pay', run(9));
       await vi.waitUntil(() => server.to('pay').length === 1);
+      expect(api.isBusy('pay')).toBe(true);
       release();
       await first;
+      expect(api.isBusy('pay')).toBe(keep);
       await api.hold('pay', run(2));
       await backend.idle();
       expect(server.to('pay').map((r) => r.fields!.n)).toEqual(sent);
@@ -203,19 +205,17 @@ describe('procedures and queues', () => {
 
   it('sends queued requests one at a time in call order, and drained() waits for all of them', async () => {
     const { api } = setup();
-    const release = server.gate('edit');
     const answered: number[] = [];
+    const answeredOnArrival: number[] = [];
+    server.on('edit', (req) => {
+      answeredOnArrival.push(answered.length);
+      return { code: 0, message: '', data: req.fields!.n };
+    });
     for (const n of [2, 3, 4]) api.post('edit', { n }, () => answered.push(n), { queue: 'line-1' });
-    await vi.waitUntil(() => server.to('edit').length === 1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server.to('edit')).toHaveLength(1);
-    let drained = false;
-    const waiting = api.drained().then(() => (drained = true));
-    release();
-    await waiting;
-    expect(drained).toBe(true);
-    expect(server.to('edit').map((r) => r.fields!.n)).toEqual([2, 3, 4]);
+    await api.drained();
     expect(answered).toEqual([2, 3, 4]);
+    // each request left only once the one before it had been answered
+    expect(answeredOnArrival).toEqual([0, 1, 2]);
   });
 });
 

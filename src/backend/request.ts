@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Settings } from '../app/settings';
 import { same } from '../app/values';
 import type { Platform } from '../platform/types';
@@ -177,7 +178,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 export class Api {
   private readonly newest = new Map<string, number>();
-  private readonly busy = new Set<string>();
+  // reactive, so a view can draw a button as busy while its request or procedure runs
+  private readonly busy = reactive(new Set<string>());
   private readonly queues = new Map<string, Promise<unknown>>();
   private seq = 0;
 
@@ -202,6 +204,11 @@ export class Api {
     } finally {
       if (!keep) this.busy.delete(key);
     }
+  }
+
+  /** Whether a request or procedure under this busy key is running (or held after its success). */
+  isBusy(key: string): boolean {
+    return this.busy.has(key);
   }
 
   /** Resolves once every request queued so far (option `queue`) has been answered or has failed. */

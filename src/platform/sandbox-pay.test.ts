@@ -51,4 +51,12 @@ describe('the sandbox payment sheet', () => {
     expect(await done).toBe('cancel');
     expect(server.to('dev/pay/confirm')).toEqual([]);
   });
+
+  it('leaving for another address while the sheet is open is a cancel', async () => {
+    const done = sandboxPay(server.url, fetch, 'alipay', anAlipayString());
+    await button('确认支付');
+    window.location.hash = '#/pages/index/index';
+    expect(await done).toBe('cancel');
+    expect(server.to('dev/pay/confirm')).toEqual([]);
+  });
 });

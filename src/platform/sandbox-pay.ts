@@ -26,7 +26,11 @@ export function sandboxPay(
       return null;
     }
   };
-  const confirm = async () => String((await ask('dev/pay/confirm'))?.code) === '0';
+  let confirming = false;
+  const confirm = async () => {
+    confirming = true;
+    return String((await ask('dev/pay/confirm'))?.code) === '0';
+  };
   const summary = ref<PaySummary>(summarise(provider, orderInfo));
   // the backend knows what it signed: its amount and number are the ones shown
   void ask('dev/pay/inspect').then((body) => {
@@ -39,6 +43,12 @@ export function sandboxPay(
     (document.getElementById('shop') ?? document.body).appendChild(host);
     const open = ref(true);
     let outcome: PayOutcome = 'cancel';
+    // leaving for another address is backing out of the payment, as the back button is; once
+    // confirmed, the sheet waits for the backend's word
+    const leave = () => {
+      if (!confirming) open.value = false;
+    };
+    window.addEventListener('hashchange', leave);
     const app = createApp({
       render: () =>
         h(SandboxPaySheet, {
@@ -51,6 +61,7 @@ export function sandboxPay(
             open.value = false;
           },
           onClosed: () => {
+            window.removeEventListener('hashchange', leave);
             app.unmount();
             host.remove();
             resolve(outcome);

@@ -93,23 +93,20 @@ describe('quantities', () => {
   });
 
   it('one line\'s edits go out one at a time in tap order, and "结算" waits for them', async () => {
-    server.on('api/ordercreate/payment', envelope(aPreview()));
+    let editsAnswered = 0;
+    let editsAnsweredAtPreview = -1;
+    server
+      .on('api/cart/edit', () => (editsAnswered++, envelope(null)))
+      .on('api/ordercreate/payment', () => ((editsAnsweredAtPreview = editsAnswered), envelope(aPreview())));
     const { h, s } = await cart([aCartLine({ cart_id: 4, num: 1 })]);
-    const release = server.gate('api/cart/edit');
     s.selectGoods(s.shoppingList[0], 4, 0);
     s.numAdd(s.shoppingList[0], 4);
     s.numAdd(s.shoppingList[0], 4);
     s.numDel(s.shoppingList[0], 4);
-    const settling = s.tijiao();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.to('api/cart/edit').map((r) => r.fields!.num)).toEqual([2]);
-    expect(server.to('api/ordercreate/payment')).toEqual([]);
-    release();
-    await settling;
+    await s.tijiao();
     await h.settle();
     expect(server.to('api/cart/edit').map((r) => r.fields!.num)).toEqual([2, 3, 2]);
-    const order = server.requests.map((r) => r.path).filter((p) => p !== 'api/memberaddress/page');
-    expect(order.slice(-2)).toEqual(['api/cart/edit', 'api/ordercreate/payment']);
+    expect(editsAnsweredAtPreview).toBe(3);
   });
 });
 
