@@ -184,4 +184,39 @@ describe('orders in the browser', () => {
       expect.stringMatching(/\/upload\/.+\.png$/),
     ]);
   });
+
+  it("shows a referred member's orders by payment kind, with their number and total", async () => {
+    const token = await demo.login();
+    const referred = await demo.login('13800000001');
+    const memberId = (await demo.post('api/member/member_info', { token: referred })).data.member_id;
+    const kinds = await Promise.all(
+      [1, 2].map(
+        async (type) =>
+          (
+            await demo.post('api/order/memberLists', {
+              token,
+              page_index: 1,
+              page_size: '',
+              type,
+              member_id: memberId,
+            })
+          ).data,
+      ),
+    );
+    const page = await demo.phone({ token });
+    await page.goto(`${demo.url}#/pages/index/dingdan?type=${memberId}`);
+    const screen = shown(page, 'dingdan');
+    for (const [i, tab] of ['线上付款', '线下付款'].entries()) {
+      if (i) await screen.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => screen.getByRole('tab', { selected: true }).textContent()).toBe(tab);
+      const data = kinds[i];
+      expect(data.list.length).toBeGreaterThan(0);
+      await expect
+        .poll(() => screen.locator('.sum').textContent())
+        .toBe(`订单数:(共${data.count}单)总金额:￥${data.count_money}`);
+      expect(await screen.locator('.order__head > span:first-child').allTextContents()).toEqual(
+        data.list.map((o: Order) => `订单号:${o.out_trade_no}`),
+      );
+    }
+  });
 });
