@@ -41,11 +41,13 @@ export const orderCreate = (api: Api, fields: CreateFields, done: Done<Id>, opts
 export const payInfo = (api: Api, fields: { out_trade_no: Id }, done: Done<PayInfo>) =>
   api.post('api/pay/info', fields, done);
 
+/** Without `type` (the order detail) it only asks whether the order can be paid. */
 export const payPay = (
   api: Api,
   fields: { token: Token; out_trade_no: Id; type?: number },
   done: Done<{ data: PayParams } | null>,
-) => api.post('api/pay/pay', fields, done);
+  opts?: PostOptions,
+) => api.post('api/pay/pay', fields, done, opts);
 
 /** Its leading "/" is kept, so the URL has two slashes before `api`; no fields, no token. */
 export const memberPrices = (api: Api, done: (body: Partial<MemberPrices>) => void) =>

@@ -58,11 +58,3 @@ export const addEvaluation = (
   done: Done<unknown>,
   opts?: PostOptions,
 ) => api.post('api/goodsevaluate/add', fields, done, opts);
-
-/** The order detail asks for an order's payment without naming a provider (no `type`). */
-export const payOrderNumber = (
-  api: Api,
-  fields: { token: Token; out_trade_no: string },
-  done: Done<unknown>,
-  opts?: PostOptions,
-) => api.post('api/pay/pay', fields, done, opts);

@@ -292,37 +292,6 @@ export interface MemberPrices {
   description: string;
 }
 
-export interface OrderGoods {
-  order_id: Id;
-  sku_id: Id;
-  sku_image: string;
-  goods_name: string;
-  sku_name: string;
-  price: string;
-  num: string | number;
-  goods_money: string;
-}
-
-export interface OrderRecord {
-  order_id: Id;
-  out_trade_no: string;
-  order_status_name: string;
-  pay_type_status_name: string;
-  is_pay_type: string | number;
-  create_time: string;
-  pay_time: string;
-  buyer_message: string;
-  coupon_name: string;
-  goods_money: string;
-  pay_money: string;
-  express_type_name: string;
-  name: string;
-  mobile: string;
-  address: string;
-  order_goods: OrderGoods[];
-  package_list: { delivery_no?: string }[];
-}
-
 export interface MemberCoupon {
   coupon_name: string;
   /** In yuan, shown as received. */

@@ -1,7 +1,8 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
 import { isOk, TOKEN } from '../../../backend/request';
-import { orderClose, orderDetail, orderTakeDelivery, payOrderNumber } from '../../../backend/orders';
+import { payPay } from '../../../backend/checkout';
+import { orderClose, orderDetail, orderTakeDelivery } from '../../../backend/orders';
 import type { Id, OrderGoods, OrderRecord } from '../../../backend/types';
 
 export interface BarButton {
@@ -98,7 +99,7 @@ const s = defineScreen({
     },
     /** The provider is chosen on the pay-order screen, which opens once the backend accepts the payment. */
     zhifu() {
-      payOrderNumber(
+      payPay(
         this.ctx.api,
         { token: TOKEN, out_trade_no: this.danhao },
         (res) => {
