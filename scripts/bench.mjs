@@ -14,6 +14,7 @@ import { lighthouseRuns } from './bench/lighthouse.mjs';
 import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from './bench/probes.mjs';
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
+import { measureCheckout } from './bench/checkout.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 5;
@@ -330,6 +331,7 @@ for (const [name, step] of [
   ['Lighthouse', () => measureLighthouse()],
   ['product page', measureProduct],
   ['long list', measureLongList],
+  ['checkout', () => measureCheckout(report)],
 ]) {
   try {
     await step();

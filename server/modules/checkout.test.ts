@@ -194,6 +194,25 @@ describe('creating an order', () => {
     expect(stockOf(shop, sku)).toBe(1);
   });
 
+  it('an order placed survives a restart with its lines, coupon and address', async () => {
+    const sku = skuWithStock(shop, 5, 60_00);
+    const coupon = JSON.stringify({ coupon_id: couponNamed('满50减5').id, coupon_money: '5.00' });
+    const { data: no } = await buyNow(sku, 1, coupon);
+    const { id } = shop.db().prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(no) as {
+      id: number;
+    };
+    const before = (await shop.call('api/order/detail', { token: a, order_id: id })).data;
+    await shop.restart();
+    expect((await shop.call('api/order/detail', { token: a, order_id: id })).data).toEqual(before);
+    expect(before).toMatchObject({
+      pay_money: '55.00',
+      coupon_name: '满50减5',
+      order_goods: [expect.objectContaining({ num: 1 })],
+    });
+    expect(stockOf(shop, sku)).toBe(4);
+    await shop.call('api/order/close', { token: a, order_id: id });
+  });
+
   it('a visitor gets -1 from the preview and the create', async () => {
     for (const path of ['api/ordercreate/payment', 'api/ordercreate/create'])
       expect(await shop.call(path, { sku_id: 1, num: 1 })).toMatchObject({ code: -1 });
@@ -215,9 +234,14 @@ describe('membership', () => {
     ['no token', false, { type: 0 }],
     ['an unknown card', true, { type: 3 }],
     ['no card', true, {}],
+    ['a card that is not a number', true, { type: { year: 1 } }],
   ])('advBuyPay with %s answers -1', async (_name, logged, fields) => {
     const res = await shop.call('api/diyview/advBuyPay', { ...(logged ? { token: a } : {}), ...fields });
     expect(res.code).toBe(-1);
+  });
+
+  it('advBuyPay answers a body that is not JSON with -1 too', async () => {
+    expect((await shop.call('api/diyview/advBuyPay', '{token')).code).toBe(-1);
   });
 
   it.each([

@@ -315,19 +315,26 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     } as Envelope;
   });
 
-  // Every refusal is -1: the caller treats any other code as an order number to pay.
-  post(app, 'api/diyview/advBuyPay', (f) => {
+  function advBuyPay(f: Fields): Envelope {
     const member = memberOf(db, f.token);
     if (member === null) return needLogin();
-    const type = text(f.type, '会员卡').trim();
+    const type = typeof f.type === 'number' || typeof f.type === 'string' ? String(f.type).trim() : '';
     const card = /^\d$/.test(type) ? cards().find((c) => c.type === Number(type)) : undefined;
-    if (!card) return fail('请选择会员卡', REFUSED);
+    if (!card) return fail('请选择会员卡');
     const outTradeNo = tradeNo();
     db.prepare(
       `INSERT INTO membership_order (member_id, out_trade_no, card_type, months, pay_money, create_time)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(member, outTradeNo, card.type, card.months, card.price, stamp());
     return ok(outTradeNo, '下单成功');
+  }
+
+  // Every refusal is -1, an unreadable body too: the caller takes any other code for an order number to pay.
+  post(app, 'api/diyview/advBuyPay', (f) => advBuyPay(f));
+  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
+    if (req.routeOptions.url !== '/api/diyview/advBuyPay') return payload;
+    const res = payload as Envelope;
+    return res.code === 0 ? res : { ...res, code: REFUSED };
   });
 
   if (!ctx.demo) return;

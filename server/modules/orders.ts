@@ -56,14 +56,15 @@ CREATE TABLE IF NOT EXISTS order_goods (
   num INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_goods_order ON order_goods(order_id);
--- One review per order line; the review list of a product reads it by goods and kind.
+-- One review per order line; the review list of a product reads it by goods and kind. Sample
+-- reviews may stand without an order (order_id and order_goods_id NULL).
 CREATE TABLE IF NOT EXISTS goods_evaluate (
   id INTEGER PRIMARY KEY,
   goods_id INTEGER NOT NULL,
   sku_id INTEGER NOT NULL,
   member_id INTEGER NOT NULL REFERENCES member(id),
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  order_goods_id INTEGER NOT NULL UNIQUE REFERENCES order_goods(id),
+  order_id INTEGER REFERENCES orders(id),
+  order_goods_id INTEGER UNIQUE REFERENCES order_goods(id),
   explain_type INTEGER NOT NULL CHECK (explain_type IN (1, 2, 3)),
   content TEXT NOT NULL DEFAULT '',
   -- JSON array of relative picture paths of our own uploads
@@ -250,11 +251,18 @@ export function ownOrder(db: Database, member: number, orderId: unknown): OrderR
 
 export const NOT_FOUND = '订单不存在';
 
-/** Code run inside the receipt's transaction for each order confirmed received (commission, say). */
-export type ReceiptHook = (order: OrderRow) => void;
-const receiptHooks = new WeakMap<Ctx, ReceiptHook[]>();
-export function onOrderReceived(ctx: Ctx, hook: ReceiptHook) {
+/**
+ * Code of other modules run inside a transition's transaction, so that what it books (a commission
+ * on receipt, flash-sale stock given back on close) happens with the step or not at all.
+ */
+export type OrderHook = (order: OrderRow) => void;
+const receiptHooks = new WeakMap<Ctx, OrderHook[]>();
+const closeHooks = new WeakMap<Ctx, OrderHook[]>();
+export function onOrderReceived(ctx: Ctx, hook: OrderHook) {
   receiptHooks.set(ctx, [...(receiptHooks.get(ctx) ?? []), hook]);
+}
+export function onOrderClosed(ctx: Ctx, hook: OrderHook) {
+  closeHooks.set(ctx, [...(closeHooks.get(ctx) ?? []), hook]);
 }
 
 const LIST_FILTERS = ['all', 'waitpay', 'waitsend', 'waitconfirm', 'waitrate'] as const;
@@ -543,6 +551,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       const giveBack = db.prepare('UPDATE sku SET stock = stock + ? WHERE id = ?');
       for (const l of linesOf(db, [order.id])) giveBack.run(l.num, l.sku_id);
       if (order.coupon_id !== null) returnCoupon(db, order.coupon_id, order.id);
+      for (const hook of closeHooks.get(ctx) ?? []) hook({ ...order, order_status: 'closed' });
       return ok(null, '订单已关闭');
     })();
   });

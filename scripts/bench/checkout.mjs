@@ -1,0 +1,73 @@
+// Checkout figures against a demo backend of its own (fresh data, real HTTP on 127.0.0.1): parallel
+// orders of a short SKU, and the time of one preview + create + pay round.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../server/app.ts';
+import { openDb } from '../../server/db.ts';
+import { median, ms } from './report.mjs';
+
+const PARALLEL = 50;
+const STOCK = 20;
+const ROUNDS = 30;
+
+export async function measureCheckout(report) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-checkout-'));
+  const app = buildServer({ dataDir, demo: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${app.server.address().port}/`;
+  const db = openDb(dataDir);
+  try {
+    const call = async (path, body) => {
+      const res = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+      return res.json();
+    };
+    const { data } = await call('api/login/login', { username: '13800000000', password: 'demo1234' });
+    const token = data.token;
+    const { id: sku } = db.prepare('SELECT id FROM sku ORDER BY id DESC LIMIT 1').get();
+    const buy = (num = 1) =>
+      call('api/ordercreate/create', {
+        token,
+        sku_id: sku,
+        is_pay_type: 1,
+        buyer_message: '',
+        coupon: '[]',
+        num,
+      });
+
+    await call('dev/stock', { sku_id: sku, stock: STOCK });
+    const answers = await Promise.all(Array.from({ length: PARALLEL }, () => buy()));
+    const made = answers.filter((a) => a.code === 0).length;
+    const soldOut = answers.filter((a) => a.code === 1 && /库存不足|已售罄/.test(a.message)).length;
+    const { stock } = db.prepare('SELECT stock FROM sku WHERE id = ?').get(sku);
+    const sound = made === STOCK && stock === 0 && made + soldOut === PARALLEL;
+    report.add(
+      `${PARALLEL} parallel orders of a SKU with stock ${STOCK}`,
+      `${made} orders, stock ${stock}, ${PARALLEL - made - soldOut} other answers`,
+      `${STOCK} orders, stock 0, no error`,
+      sound,
+    );
+
+    await call('dev/stock', { sku_id: sku, stock: 100000 });
+    const times = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = performance.now();
+      const preview = await call('api/ordercreate/payment', { token, sku_id: sku, num: 1 });
+      const order = await buy(preview.data.count_num);
+      const paid = await call('api/pay/pay', { token, out_trade_no: order.data, type: 0 });
+      if (preview.code !== 0 || order.code !== 0 || paid.code !== 0)
+        throw new Error('a checkout round was refused');
+      times.push(performance.now() - t0);
+    }
+    report.add('Preview + create + pay, one round (median of 30)', ms(median(times)), '—', null);
+  } finally {
+    db.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
