@@ -29,7 +29,10 @@ export async function measureCheckout(report) {
     };
     const { data } = await call('api/login/login', { username: '13800000000', password: 'demo1234' });
     const token = data.token;
-    const { id: sku } = db.prepare('SELECT id FROM sku ORDER BY id DESC LIMIT 1').get();
+    // an ordinary SKU: the activity's bottles sell only inside a reservation's window
+    const { id: sku } = db
+      .prepare('SELECT id FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) ORDER BY id DESC LIMIT 1')
+      .get();
     const buy = (num = 1) =>
       call('api/ordercreate/create', {
         token,

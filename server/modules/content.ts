@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NoticeDetail } from '../../src/backend/types';
 import { absoluteHtml, fail, ok, positiveInt, post, text, type Ctx } from '../http';
-import { DEMO_MOBILE } from './member';
 
 // The shop's HTML pages: a page for each banner and the about text. Notices live in the catalogue.
 export const schema = `
@@ -74,7 +73,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
 
   // gives a member a sample default address, so a buy can be tried at once
   post(app, 'dev/address', (f) => {
-    const mobile = text(f.mobile, '手机号').trim() || DEMO_MOBILE;
+    const mobile = text(f.mobile, '手机号').trim();
     const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as
       { id: number } | undefined;
     if (!member) return fail('没有该手机号的会员');

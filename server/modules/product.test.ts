@@ -369,6 +369,24 @@ describe('content pages', () => {
   });
 });
 
+describe('bad input', () => {
+  it.each([
+    ['api/Goodscollect/add', { sku_id: { id: 1 } }],
+    ['api/Goodscollect/add', { sku_id: 999999 }],
+    ['api/Goodscollect/add', { sku_id: 'abc', goods_id: [1] }],
+    ['api/Goodscollect/delete', { goods_id: 'x' }],
+    ['api/Goodsevaluate/page', { goods_id: { a: 1 }, explain_type: '2' }],
+    ['api/Goodsbrowse/page', { page_index: 'x', page_size: -1 }],
+    ['seckill/api/seckillgoods/page', { seckill_id: [1], page_size: 'all' }],
+    ['api/diyview/lunbotuDetail', { adv_id: null }],
+    ['api/ordercreate/payment', { sku_id: 999999, num: 1 }],
+  ])('%s with %j is answered in the envelope, never with a crash', async (path, fields) => {
+    const res = await shop.call(path, { token, ...fields });
+    expect(typeof res.message).toBe('string');
+    if (res.code === 0) expect(Array.isArray(res.data.list)).toBe(true);
+  });
+});
+
 describe('development endpoints', () => {
   it('dev/address gives a member a default address, in demo mode only', async () => {
     const member = anotherMember('13900000207');

@@ -16,7 +16,7 @@ import {
   type Fields,
 } from '../http';
 import { at, nextDate, shopTime, type ShopTime } from '../shop-time';
-import type { GoodsDef } from '../seed/catalogue-data';
+import { topicGoods } from '../seed/catalogue-data';
 import { findSku, insertGoods } from './catalogue';
 import { recordFootprint } from './footprint';
 import { DEMO_MOBILE } from './member';
@@ -132,42 +132,6 @@ export function purchaseRefusal(
   return null;
 }
 
-const TOPIC_GOODS: (Omit<GoodsDef, 'category' | 'short' | 'shape' | 'colour'> & { pictures: string })[] = [
-  {
-    key: 'topic-zhencang',
-    pictures: 'baijiu-shanlan',
-    name: '澜樾 珍藏酱香 53%vol 500ml(带杯)',
-    degree: '53%vol',
-    volume: '500ml',
-    caizhi: '陶瓷瓶',
-    intro: '贵州仁怀',
-    specs: [],
-    skus: [{ price: '1499.00', market: '0.00', sales: 2380, stock: 60 }],
-  },
-  {
-    key: 'topic-shengxiao',
-    pictures: 'baijiu-lihe',
-    name: '澜樾 生肖纪念 53%vol 500ml',
-    degree: '53%vol',
-    volume: '500ml',
-    caizhi: '陶瓷瓶',
-    intro: '贵州仁怀',
-    specs: [],
-    skus: [{ price: '2199.00', market: '0.00', sales: 960, stock: 40 }],
-  },
-  {
-    key: 'topic-chenniang',
-    pictures: 'baijiu-yunling',
-    name: '澜樾 陈酿十五年 53%vol 375ml',
-    degree: '53%vol',
-    volume: '375ml',
-    caizhi: '玻璃瓶',
-    intro: '贵州仁怀',
-    specs: [],
-    skus: [{ price: '1299.00', market: '0.00', sales: 1410, stock: 30 }],
-  },
-];
-
 const REVIEWERS: [mobile: string, nickname: string, headimg: string][] = [
   ['13900000101', '品酒的老周', 'upload/head/member-1.png'],
   ['13900000102', '小满', ''],
@@ -188,27 +152,13 @@ const REVIEWS: [goods: number, reviewer: number, kind: 1 | 2 | 3, content: strin
 ];
 
 export function seed({ db }: Ctx) {
-  const category = db.prepare('SELECT id FROM category WHERE parent_id != 0 ORDER BY id LIMIT 1').get() as
-    { id: number } | undefined;
-  if (category) {
-    const addTopic = db.prepare('INSERT INTO topic_goods (sku_id, position) VALUES (?, ?)');
-    const setPictures = db.prepare('UPDATE sku SET image = ?, images = ? WHERE id = ?');
-    TOPIC_GOODS.forEach((g, i) => {
-      const [skuId] = insertGoods(db, category.id, {
-        ...g,
-        category: '',
-        short: '',
-        shape: 'jar',
-        colour: '',
-      });
-      const pics = [`upload/goods/${g.pictures}-1.png`, `upload/goods/${g.pictures}-detail.png`];
-      setPictures.run(pics[0], JSON.stringify(pics), skuId);
-      db.prepare(
-        'UPDATE goods SET content = replace(content, ?, ?) WHERE id = (SELECT goods_id FROM sku WHERE id = ?)',
-      ).run(`upload/goods/${g.key}-detail.png`, pics[1], skuId);
-      addTopic.run(skuId, i);
-    });
-  }
+  const categoryOf = db.prepare('SELECT id FROM category WHERE name = ?');
+  const addTopic = db.prepare('INSERT INTO topic_goods (sku_id, position) VALUES (?, ?)');
+  topicGoods.forEach((g, i) => {
+    const category = categoryOf.get(g.category) as { id: number } | undefined;
+    if (!category) return;
+    for (const skuId of insertGoods(db, category.id, g)) addTopic.run(skuId, i);
+  });
 
   const addMember = db.prepare('INSERT OR IGNORE INTO member (mobile, nickname, headimg) VALUES (?, ?, ?)');
   const reviewerIds = REVIEWERS.map(([mobile, nickname, headimg]) => {

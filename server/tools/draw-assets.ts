@@ -5,7 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { categories, goods, notices, type GoodsDef, type Shape } from '../seed/catalogue-data';
+import { categories, goods, notices, topicGoods, type GoodsDef, type Shape } from '../seed/catalogue-data';
 
 const OUT = fileURLToPath(new URL('../assets/', import.meta.url));
 const FONT = `font-family="PingFang SC,Noto Sans CJK SC,Microsoft YaHei,sans-serif"`;
@@ -118,7 +118,7 @@ function detail(g: GoodsDef) {
 
 const TINTS = ['#f6efe6', '#eef3f7', '#f3eef5', '#eef5ef'];
 
-for (const g of goods) {
+for (const g of [...goods, ...topicGoods]) {
   g.skus.forEach((s, i) =>
     write(
       `goods/${g.key}-${i + 1}.svg`,
