@@ -47,7 +47,7 @@ describe('product pages in the browser', () => {
     expect(await product.locator('.pd__count').textContent()).toMatch(/^1\/\d+$/);
     await product.getByRole('button', { name: '加入购物车' }).click();
     const panel = page.getByRole('dialog', { name: '选择规格' });
-    const other = panel.locator('.pd__chip:not(.pd__chip--on)').first();
+    const other = panel.locator('.qb__chip:not(.qb__chip--on)').first();
     let chosen: number | undefined;
     if (await other.count()) {
       const label = (await other.textContent())!.trim();
@@ -55,7 +55,7 @@ describe('product pages in the browser', () => {
       await expect.poll(() => sent['api/Goodssku/info']?.length ?? 0).toBe(1);
       chosen = sent['api/Goodssku/info'][0].sku_id;
       await expect
-        .poll(async () => (await panel.locator('.pd__chip--on').allTextContents()).map((t) => t.trim()))
+        .poll(async () => (await panel.locator('.qb__chip--on').allTextContents()).map((t) => t.trim()))
         .toContain(label);
     }
     await panel.getByRole('button', { name: '增加' }).click();
