@@ -27,7 +27,7 @@ export function documentHead(settings: Settings, webHosts: readonly string[]): P
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(html) {
         if (!html.includes(CHARSET)) throw new Error(`index.html must start its head with ${CHARSET}`);
         // the policy comes first: a meta policy governs only what follows it
         let out = build
@@ -40,16 +40,6 @@ export function documentHead(settings: Settings, webHosts: readonly string[]): P
         const bundle = /<script type="module"[^>]*><\/script>/.exec(out);
         const at = bundle ? bundle.index + bundle[0].length : out.indexOf('</head>');
         out = `${out.slice(0, at)}\n    <script>${script}</script>${out.slice(at)}`;
-        // the first screen's styles travel inside the document: one request fewer before it draws
-        for (const chunk of Object.values(ctx.bundle ?? {})) {
-          if (chunk.type !== 'asset' || !chunk.fileName.endsWith('.css')) continue;
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${chunk.fileName}"[^>]*>`);
-          if (link.test(out))
-            out = out.replace(
-              link,
-              () => `<style>${String(chunk.source).replace(/<\/style/gi, '<\\/style')}</style>`,
-            );
-        }
         return out;
       },
     },
