@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
+import shop from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', '.tmp/', 'public/', 'art/', 'server/assets/'] },
@@ -47,6 +48,11 @@ export default tseslint.config(
       // a view binds its screen object element by element; the screen, not the view, owns that state
       'vue/no-mutating-props': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { shop },
+    rules: { 'shop/layers': 'error' },
   },
   prettier,
 );

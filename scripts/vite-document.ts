@@ -16,9 +16,9 @@ export const sha256 = (text: string) => `sha256-${createHash('sha256').update(te
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-export function documentHead(settings: Settings, webHosts: readonly string[]): Plugin {
+export function documentHead(settings: Settings): Plugin {
   const script = preloadScript(settings.isURL, HOME_LOADS);
-  const inputs = { ...settings, webHosts, scriptHashes: [sha256(script)] };
+  const inputs = { ...settings, scriptHashes: [sha256(script)] };
   let build = false;
   return {
     name: 'shop-document-head',

@@ -2,15 +2,20 @@ import { createApp, type Component } from 'vue';
 import './style.css';
 import App from './App.vue';
 import { ENTRY, type RouteName } from './app/routes';
-import { createShop, rememberPhoneGrant, type Shop } from './app/shop';
+import { rememberPhoneGrant } from './backend/store';
+import { createShop, type Shop } from './shop';
 import { parseAddress, type Target } from './app/targets';
 import { SHOP } from './app/use-shop';
 import { loadScreen } from './pages/registry';
 import { loadView } from './pages/views';
 import { browserPlatform } from './platform/browser';
-import { bindHistory } from './platform/history';
+import { bindHistory } from './app/history';
 
-const settings = __SHOP_SETTINGS__;
+// `self` among the web hosts is whatever address this client is served from
+const settings = {
+  ...__SHOP_SETTINGS__,
+  webHosts: __SHOP_SETTINGS__.webHosts.map((h) => (h === 'self' ? location.host : h)),
+};
 const views = new Map<string, Component>();
 
 // a screen's logic and its view arrive together, so an instance is never drawn without its view

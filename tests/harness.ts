@@ -1,4 +1,4 @@
-import { createShop, type Shop } from '../src/app/shop';
+import { createShop, type Shop } from '../src/shop';
 import { readSettings } from '../src/app/settings';
 import type { RouteName } from '../src/app/routes';
 import type { Query } from '../src/app/screen';

@@ -20,6 +20,7 @@ export class StubServer {
   private readonly replies = new Map<string, Reply>();
   private readonly held = new Set<string>();
   private readonly gates = new Map<string, Promise<void>[]>();
+  private fallback: Reply | undefined;
   private server!: Server;
   url = '';
 
@@ -34,6 +35,12 @@ export class StubServer {
   /** Answers `path` with this JSON body (or the result of this function of the request). */
   on(path: string, reply: Reply): this {
     this.replies.set(path, reply);
+    return this;
+  }
+
+  /** Answers every path that has no reply of its own with this one. */
+  otherwise(reply: Reply): this {
+    this.fallback = reply;
     return this;
   }
 
@@ -67,6 +74,7 @@ export class StubServer {
     this.replies.clear();
     this.held.clear();
     this.gates.clear();
+    this.fallback = undefined;
   }
 
   close(): Promise<void> {
@@ -90,7 +98,7 @@ export class StubServer {
     if (this.held.has(path)) return;
     const wait = this.gates.get(path)?.shift();
     if (wait) await wait;
-    const reply = this.replies.get(path);
+    const reply = this.replies.has(path) ? this.replies.get(path) : this.fallback;
     const body = typeof reply === 'function' ? await (reply as (r: SeenRequest) => unknown)(seen) : reply;
     res.setHeader('Content-Type', 'application/json; charset=utf-8');
     res.end(typeof body === 'string' ? body : JSON.stringify(body ?? { code: 0, message: '', data: null }));

@@ -14,6 +14,8 @@ describe('getQueryString', () => {
     ['uid=5', undefined], // the first character is never searched
     ['https://x.cn/p?id=5', undefined],
     ['https://x.cn/p?uid=1&uid=2', '1'],
+    ['https://x.cn/İİİ?uid=42&x=1', '42'],
+    ['https://x.cn/p?name=İstanbul&UiD=7', '7'],
   ])('in %s finds uid = %s', (text, want) => {
     expect(getQueryString(text, 'uid')).toBe(want);
   });

@@ -6,9 +6,10 @@ import type { Query } from './screen';
  */
 export function getQueryString(text: string, name: string): string | undefined {
   const rest = text.slice(1);
-  const at = rest.toLowerCase().indexOf(name.toLowerCase() + '=');
-  if (at < 0) return undefined;
-  const start = at + name.length + 1;
+  // matched in the text itself, so the position holds even where a lower-case letter is longer ("İ")
+  const found = new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '=', 'i').exec(rest);
+  if (!found) return undefined;
+  const start = found.index + found[0].length;
   const end = rest.slice(start).search(/[&|/?]/);
   return end < 0 ? rest.slice(start) : rest.slice(start, start + end);
 }

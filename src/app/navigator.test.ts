@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../tests/fakes/platform';
 import type { RouteName } from './routes';
-import { defineScreen, type Query, type ScreenDef } from './screen';
+import { createFrame } from './frame';
+import { defineScreen, type Query, type ScreenDef, type ScreenServices } from './screen';
 import { readSettings } from './settings';
-import { createShop } from './shop';
 
 /** A screen that records its hooks, counts taps and can start timers. */
 const recorder = (log: string[], name: string) =>
@@ -32,14 +32,16 @@ const recorder = (log: string[], name: string) =>
 function setup() {
   const log: string[] = [];
   const platform = new FakePlatform();
-  const shop = createShop({
+  const nav = createFrame({
     settings: readSettings({}),
     platform,
     load: async (route: RouteName): Promise<ScreenDef> => recorder(log, route),
+    // the frame alone: these screens never reach the backend
+    services: () => ({}) as ScreenServices,
   });
-  const routes = () => shop.nav.stack.map((i) => i.route.name);
-  const top = () => shop.nav.top!.screen;
-  return { log, platform, shop, nav: shop.nav, routes, top };
+  const routes = () => nav.stack.map((i) => i.route.name);
+  const top = () => nav.top!.screen;
+  return { log, platform, nav, routes, top };
 }
 
 describe('navigator and screen lifecycle', () => {
@@ -80,12 +82,19 @@ describe('navigator and screen lifecycle', () => {
     expect(top().query).toEqual({ quid: '7' });
   });
 
-  it('going back from the entry screen leaves the application; from another bottom screen it goes home', async () => {
+  it.each(['index', 'fenlei', 'gouwuche', 'wode'] as const)(
+    'going back from the main screen %s alone on the stack leaves the application',
+    async (route) => {
+      const { nav, routes } = setup();
+      await nav.launch({ route, query: {} });
+      nav.back();
+      await nav.idle();
+      expect([nav.quitRequested, routes()]).toEqual([true, [route]]);
+    },
+  );
+
+  it('going back from another screen alone on the stack goes home', async () => {
     const { nav, routes } = setup();
-    await nav.launch({ route: 'index', query: {} });
-    nav.back();
-    await nav.idle();
-    expect(nav.quitRequested).toBe(true);
     await nav.launch({ route: 'xiangqing', query: { id: '5' } });
     nav.back();
     await nav.idle();

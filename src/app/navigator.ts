@@ -30,7 +30,7 @@ export interface NavigatorDeps {
  */
 export class Navigator implements NavOps {
   readonly stack = shallowReactive<Instance[]>([]);
-  /** Set when going back from the entry screen at the bottom: the application is left. */
+  /** Set when going back from a main screen alone on the stack: the application is left. */
   quitRequested = false;
   /** Installed by the browser so that "go back" runs through its history. */
   backHandler: (() => void) | null = null;
@@ -75,7 +75,8 @@ export class Navigator implements NavOps {
   }
 
   back(): void {
-    if (this.backHandler && this.stack.length > 1) {
+    // the browser's history decides: it holds nothing below a main screen alone on the stack, so it leaves
+    if (this.backHandler && (this.stack.length > 1 || this.top?.route.isQuit)) {
       this.backHandler();
       return;
     }

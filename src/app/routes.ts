@@ -54,17 +54,26 @@ export interface RouteInfo {
   /** `pages/index/<name>` */
   path: string;
   title: string;
-  /** Going back from this screen at the bottom of the stack leaves the application. */
+  /** A main screen (the tab bar's): going back from it at the bottom of the stack leaves the application. */
   isQuit: boolean;
   pullDownRefresh: boolean;
 }
 
 export const ENTRY: RouteName = 'index';
 
+/** The four main screens, which carry the tab bar and are reached by relaunch, never stacked on each other. */
+export const MAIN_ROUTES: readonly RouteName[] = ['index', 'fenlei', 'gouwuche', 'wode'];
+
 export const routeTable: ReadonlyMap<RouteName, RouteInfo> = new Map(
   ROUTES.map(([name, title]) => [
     name,
-    { name, path: `pages/index/${name}`, title, isQuit: name === ENTRY, pullDownRefresh: name === ENTRY },
+    {
+      name,
+      path: `pages/index/${name}`,
+      title,
+      isQuit: MAIN_ROUTES.includes(name),
+      pullDownRefresh: name === ENTRY,
+    },
   ]),
 );
 

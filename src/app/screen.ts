@@ -1,6 +1,4 @@
 import { markRaw, reactive } from 'vue';
-import type { Api } from '../backend/request';
-import type { LocalStore } from '../backend/store';
 import type { Platform } from '../platform/types';
 import type { RouteInfo } from './routes';
 import type { Settings } from './settings';
@@ -16,13 +14,19 @@ export interface NavOps {
   back(): void;
 }
 
+/**
+ * What the layers above the frame add to every screen's context: the request funnel (`api`) and the
+ * local store (`store`). The backend layer declares those members itself (backend/services.ts), so the
+ * frame never imports it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface ScreenServices {}
+
 /** What the frame hands a screen: the only way its logic reaches the device, the stack and the backend. */
-export interface ScreenCtx {
+export interface ScreenCtx extends ScreenServices {
   readonly route: RouteInfo;
   readonly nav: NavOps;
   readonly platform: Platform;
-  readonly store: LocalStore;
-  readonly api: Api;
   readonly settings: Settings;
   getImgUrl(path: string): string;
   toast(text: string, durationMs?: number): void;

@@ -18,7 +18,21 @@ describe('build settings', () => {
     [{ SHOP_API_URL: '/api/' }, 'SHOP_API_URL'],
     [{ SHOP_IMAGE_URL: 'img.shop.test/' }, 'SHOP_IMAGE_URL'],
     [{ SHOP_PAYMENT: 'alipay' }, 'SHOP_PAYMENT'],
+    [{ SHOP_WEB_HOSTS: 'https://help.shop.test' }, 'SHOP_WEB_HOSTS'],
+    [{ SHOP_WEB_HOSTS: 'help.shop.test/terms' }, 'SHOP_WEB_HOSTS'],
+    [{ SHOP_WEB_HOSTS: 'help.shop.test,,self' }, 'SHOP_WEB_HOSTS'],
+    [{ SHOP_WEB_HOSTS: '*.shop.test' }, 'SHOP_WEB_HOSTS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    [{}, ['self', '127.0.0.1:8080']],
+    [{ SHOP_API_URL: 'https://api.shop.test/v1/' }, ['self', 'api.shop.test']],
+    [{ SHOP_WEB_HOSTS: '' }, ['self', '127.0.0.1:8080']],
+    [{ SHOP_WEB_HOSTS: 'Help.Shop.test, self ,[::1]:8443' }, ['help.shop.test', 'self', '[::1]:8443']],
+    [{ SHOP_WEB_HOSTS: 'help.shop.test', SHOP_API_URL: 'https://api.shop.test/' }, ['help.shop.test']],
+  ])('the web hosts of %j are %j', (env, hosts) => {
+    expect(readSettings(env).webHosts).toEqual(hosts);
   });
 });

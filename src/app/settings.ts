@@ -1,4 +1,6 @@
-export type PaymentHandOff = 'sandbox' | 'bridge';
+import type { PaymentHandOff } from '../platform/types';
+
+export type { PaymentHandOff };
 
 /** Fixed when the client is built; nothing here can be changed by the user. */
 export interface Settings {
@@ -11,6 +13,11 @@ export interface Settings {
   payment: PaymentHandOff;
   /** Every request, upload and download gives up after this long. */
   timeoutMs: number;
+  /**
+   * The hosts (host, or host:port) whose pages the web screen may show; `self` stands for the address
+   * the client itself is served from, which main.ts puts in when the client starts.
+   */
+  webHosts: string[];
 }
 
 export const APP_NAME = '澜樾坊';
@@ -18,6 +25,8 @@ export const APP_VERSION = { name: '2.2.6', code: 100 };
 export const ACCENT = '#ed9027';
 
 export class SettingError extends Error {}
+
+const DEFAULT_API = 'http://127.0.0.1:8080/';
 
 function baseUrl(name: string, value: string): string {
   let url: URL;
@@ -32,9 +41,32 @@ function baseUrl(name: string, value: string): string {
   return value;
 }
 
+// a host as an address shows it: a name or an IPv4 address, or an IPv6 address in brackets, and an optional port
+const HOST =
+  /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::\d{1,5})?$/;
+
+/**
+ * The hosts of SHOP_WEB_HOSTS (comma-separated host or host:port names, `self` for the client's own
+ * address), by default `self` and the backend's host. Shared by the client and the document's frame
+ * policy, so that both allow the same pages.
+ */
+export function webHostsFrom(env: Record<string, string | undefined>): string[] {
+  const text = env.SHOP_WEB_HOSTS?.trim();
+  if (!text) return ['self', new URL(baseUrl('SHOP_API_URL', env.SHOP_API_URL ?? DEFAULT_API)).host];
+  const hosts = text.split(',').map((h) => h.trim().toLowerCase());
+  for (const host of hosts) {
+    if (host !== 'self' && !HOST.test(host)) {
+      throw new SettingError(
+        `SHOP_WEB_HOSTS must list host names (host or host:port, or self) separated by ",", got "${host}"`,
+      );
+    }
+  }
+  return [...new Set(hosts)];
+}
+
 /** Reads the SHOP_* build settings; an invalid one throws a SettingError naming it. */
 export function readSettings(env: Record<string, string | undefined>): Settings {
-  const isURL = baseUrl('SHOP_API_URL', env.SHOP_API_URL ?? 'http://127.0.0.1:8080/');
+  const isURL = baseUrl('SHOP_API_URL', env.SHOP_API_URL ?? DEFAULT_API);
   const imageURL = env.SHOP_IMAGE_URL ? baseUrl('SHOP_IMAGE_URL', env.SHOP_IMAGE_URL) : isURL;
   const payment = env.SHOP_PAYMENT ?? 'sandbox';
   if (payment !== 'sandbox' && payment !== 'bridge') {
@@ -46,5 +78,6 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     servicePhone: env.SHOP_SERVICE_PHONE ?? '400-870-5216',
     payment,
     timeoutMs: 60000,
+    webHosts: webHostsFrom(env),
   };
 }

@@ -7,6 +7,12 @@ type Id = string | number;
 
 // Phone numbers, codes and passwords travel exactly as typed: judging their form is the backend's job.
 
+/** The token a login answer carries, or null without a usable one: a success without a token logs nobody in. */
+export function tokenIn(res: ApiResponse<LoginData | null>): string | null {
+  const token = res.data?.token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 export const login = (
   api: Api,
   fields: { username: string; password: string },

@@ -61,8 +61,12 @@ export const keywords = (
   done: Done<KeywordsData>,
 ) => api.post('api/diyview/getKeywords', fields, done);
 
-export const cartAdd = (api: Api, fields: { token: Token; sku_id: Id; num: Id }, done: Done<unknown>) =>
-  api.post('api/cart/add', fields, done);
+export const cartAdd = (
+  api: Api,
+  fields: { token: Token; sku_id: Id; num: Id },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/cart/add', fields, done, opts);
 
 export const banners = (api: Api, done: Done<ListData<BannerItem>>) =>
   api.post('api/diyview/getLunbotu', {}, done);

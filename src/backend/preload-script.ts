@@ -1,6 +1,7 @@
-import { PRELOAD_GLOBAL } from '../platform/preload';
-import { TOKEN, type Fields } from './request';
-import { STORE_PREFIX } from './store';
+// The build configuration loads this file and what it imports, so imports name their files in full.
+import { PRELOAD_GLOBAL } from '../platform/preload.ts';
+import { TOKEN, type Fields } from './request.ts';
+import { STORE_PREFIX } from './store.ts';
 
 /**
  * The document's inline script that sends the entry screen's loads while the bundle is still on its

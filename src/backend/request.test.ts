@@ -74,7 +74,8 @@ describe('backend requests', () => {
 
   it.each([
     ['a body that is not JSON', 'oops <html>'],
-    ['JSON that is not an envelope', '[1,2]'],
+    ['a bare array', '[{"code":0,"data":null}]'],
+    ['a bare number', '1'],
   ])('runs nothing for %s', async (_t, body) => {
     const { api, backend } = setup();
     server.on('bad', body);
@@ -84,6 +85,52 @@ describe('backend requests', () => {
     await backend.idle();
     expect(action).not.toHaveBeenCalled();
     vi.restoreAllMocks();
+  });
+
+  const a = { sku_id: 1, goods_name: 'a' };
+  const b = { sku_id: 2, goods_name: 'b' };
+  it.each([
+    ['no code', { data: { list: [a] } }, { data: { list: [a] } }],
+    ['data null', { code: 0, data: null }, { code: 0, data: null }],
+    ['list null', { code: 0, data: { list: null, total: 2 } }, { code: 0, data: { total: 2 } }],
+    ['list an object', { code: 0, data: { list: { 0: a } } }, { code: 0, data: {} }],
+    ['list a text', { code: 0, data: { list: 'a,b' } }, { code: 0, data: {} }],
+    [
+      'junk items',
+      { code: 0, data: { list: [a, null, 5, 'x', [b], b] } },
+      { code: 0, data: { list: [a, b] } },
+    ],
+    ['a bare list with null', { code: 0, data: [null, a] }, { code: 0, data: [a] }],
+    [
+      'junk deeper down',
+      { code: 0, data: { goods_spec_format: [{ spec_name: 'x', value: [a, null] }, null] } },
+      { code: 0, data: { goods_spec_format: [{ spec_name: 'x', value: [a] }] } },
+    ],
+    [
+      'texts with null',
+      { code: 0, data: { remen_sousuo: ['酒', null, '茶'], sku_images: [] } },
+      { code: 0, data: { remen_sousuo: ['酒', '茶'], sku_images: [] } },
+    ],
+  ])('hands over an answer with %s as a tidy one', async (_t, body, want) => {
+    const { api, backend } = setup();
+    server.on('p', body);
+    const got: unknown[] = [];
+    api.post('p', {}, (res) => got.push(res));
+    await backend.idle();
+    expect(got).toEqual([want]);
+  });
+
+  it('keeps a member named "__proto__" a plain member', async () => {
+    const { api, backend } = setup();
+    server.on('p', '{"code":0,"data":{"__proto__":{"polluted":1},"list":[]}}');
+    let data: any;
+    api.post('p', {}, (res) => (data = res.data));
+    await backend.idle();
+    expect([Object.getPrototypeOf(data), data.polluted, Object.keys(data)]).toEqual([
+      Object.prototype,
+      undefined,
+      ['__proto__', 'list'],
+    ]);
   });
 
   it('never puts the token or a password on the console', async () => {

@@ -1,5 +1,5 @@
 import type { Settings } from '../app/settings';
-import { same } from '../app/values';
+import { same } from '../app/values.ts';
 import type { Platform } from '../platform/types';
 import type { ApiResponse } from './types';
 import type { LocalStore } from './store';
@@ -21,6 +21,9 @@ export interface PostOptions {
 export function isOk(res: { code?: unknown } | null | undefined): boolean {
   return !!res && same(res.code, 0);
 }
+
+/** The `code` of a member-only endpoint's answer when nobody is logged in. */
+export const NOT_LOGGED_IN = -1;
 
 interface Deps {
   settings: Settings;
@@ -137,9 +140,31 @@ function decode(path: string, text: string | null): Decoded {
   }
 }
 
+// An answer without `code` still reaches its action: the screens that take `data` as it comes never look
+// at `code`, and `isOk` counts a missing one as a refusal.
 function envelope<T>(path: string, body: unknown, onAnswer: (res: ApiResponse<T>) => void) {
-  if (isRecord(body) && 'code' in body) onAnswer(body as unknown as ApiResponse<T>);
+  if (isRecord(body)) onAnswer(body as unknown as ApiResponse<T>);
   else console.warn(`[request] ${path}: the answer is not an envelope`);
+}
+
+/**
+ * Lists reach screens only as lists: a member `list` that is not an array is left out, an array never
+ * keeps null, and an array that holds records drops its other items (texts, numbers, lists), so one bad
+ * item cannot blank a whole section. Arrays of texts (keywords, picture paths) keep their texts.
+ */
+export function tidy(v: unknown): unknown {
+  if (Array.isArray(v)) {
+    const items = v.filter((x) => x !== null && x !== undefined).map(tidy);
+    return items.some(isRecord) ? items.filter(isRecord) : items;
+  }
+  if (!isRecord(v)) return v;
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (k === 'list' && !Array.isArray(x)) continue;
+    // defined, not assigned, so that a member named "__proto__" stays a plain member
+    Object.defineProperty(out, k, { value: tidy(x), enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -240,7 +265,7 @@ export class Api {
           const decoded = decode(path, await this.backend.send(path, encoded, 'application/json'));
           if (!decoded.ok) return;
           if (opts?.latest && this.newest.get(opts.latest) !== mine) return;
-          safely(path, () => deliver(decoded.body));
+          safely(path, () => deliver(tidy(decoded.body)));
         } finally {
           if (opts?.busy) this.busy.delete(opts.busy);
         }

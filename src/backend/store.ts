@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage, PhoneAuthGrant } from '../platform/types';
 
 export type StoreKey = 'token' | 'cccip' | 'cp' | 'kahao' | 'ospid' | 'session_key';
 
@@ -32,4 +32,10 @@ export class LocalStore {
     const t = this.get('token');
     return typeof t === 'string' ? t : String(t);
   }
+}
+
+/** Keeps the keys of a phone-number authorisation where the phone-number login reads them. */
+export function rememberPhoneGrant(store: LocalStore, grant: PhoneAuthGrant): void {
+  store.set('ospid', grant.openId);
+  store.set('session_key', grant.session_key);
 }

@@ -1,7 +1,6 @@
-import type { Settings } from '../app/settings';
 import { PRELOAD_GLOBAL, preloadFrom } from './preload';
 import { showToast } from './toast';
-import type { KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
+import type { DeviceSettings, KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
 function localStorageOrMemory(): KeyValueStorage {
   try {
@@ -36,7 +35,7 @@ function pickImage(): Promise<PickedImage | null> {
 
 /** The device as a phone browser offers it; the sandbox hand-offs stand in for the apps in demos. */
 export function browserPlatform(
-  settings: Settings,
+  settings: DeviceSettings,
   hooks: { rememberPhoneGrant?: (grant: PhoneAuthGrant) => void } = {},
 ): Platform {
   const storage = localStorageOrMemory();

@@ -1,79 +1,34 @@
-import { nextTick, onUnmounted, watch } from 'vue';
-import type { Navigator } from '../app/navigator';
-import { ENTRY } from '../app/routes';
-import { addressOf, parseAddress, type Target } from '../app/targets';
+import { onUnmounted, watch } from 'vue';
 
-interface Entry {
-  idx: number;
+/** What the app writes into each of its history entries; `pos` counts entries from the app's first one. */
+export interface HistoryEntry {
+  pos: number;
+  /** An entry pushed for an open panel, on top of its screen's entry. */
   overlay?: boolean;
 }
 
 let overlayClose: (() => void) | null = null;
 let ignorePops = 0;
 
-/**
- * Keeps the browser's history in step with the screen stack: every screen has its own address,
- * the back button is "go back", and an open popup is closed by it first.
- */
-export function bindHistory(nav: Navigator, first: Target): Promise<void> {
-  let counter = 0;
-  const entryOf = new Map<number, number>(); // screen instance id → history index
-  const scrollOf = new Map<number, number>();
-  let replaceIdx: number | null = 0;
-  let lastTop: number | undefined;
-
-  nav.onChange(({ kind, top }) => {
-    if (lastTop !== undefined) scrollOf.set(lastTop, window.scrollY);
-    const url = location.pathname + location.search + addressOf({ route: top.route.name, query: top.query });
-    if (kind === 'back') {
-      // the browser has already moved back; nothing to write
-    } else if (replaceIdx !== null || kind === 'replace') {
-      const idx = replaceIdx ?? (history.state as Entry | null)?.idx ?? counter;
-      history.replaceState({ idx } satisfies Entry, '', url);
-      entryOf.set(top.id, idx);
-      counter = Math.max(counter, idx);
-    } else {
-      history.pushState({ idx: ++counter } satisfies Entry, '', url);
-      entryOf.set(top.id, counter);
-    }
-    replaceIdx = null;
+/** The history binding's side of the panels: who closes on the next back, and which pops a panel caused itself. */
+export const overlays = {
+  /** The close action of the open panel, taken once; null when no panel waits for the back button. */
+  take(): (() => void) | null {
+    const close = overlayClose;
     overlayClose = null;
-    document.title = top.route.title;
-    lastTop = top.id;
-    const y = scrollOf.get(top.id) ?? 0;
-    void nextTick(() => window.scrollTo(0, y));
-  });
-
-  nav.backHandler = () => history.back();
-
-  window.addEventListener('popstate', (e) => {
-    const state = e.state as Entry | null;
-    if (ignorePops > 0) {
-      ignorePops--;
-      return;
-    }
-    if (overlayClose) {
-      const close = overlayClose;
-      overlayClose = null;
-      close();
-      return;
-    }
-    const inStack = nav.stack.find((i) => entryOf.get(i.id) === state?.idx);
-    if (inStack) {
-      void nav.backTo(inStack.id);
-      return;
-    }
-    // an entry from before a relaunch, or an address typed by hand: open it afresh in place
-    replaceIdx = state?.idx ?? ++counter;
-    void nav.launch(parseAddress(location.hash) ?? { route: ENTRY, query: {} });
-  });
-
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') nav.foreground();
-  });
-
-  return nav.launch(first);
-}
+    return close;
+  },
+  /** The screen changed: a panel of the screen before no longer answers the back button. */
+  forget(): void {
+    overlayClose = null;
+  },
+  /** True (once) for the pop a panel caused by leaving its own entry when it closed by itself. */
+  swallow(): boolean {
+    if (ignorePops === 0) return false;
+    ignorePops--;
+    return true;
+  },
+};
 
 /**
  * Lets the phone's back button close an open popup or panel before it leaves the screen.
@@ -88,13 +43,14 @@ export function useBackClosable(isOpen: () => boolean, close: () => void): void 
         close();
       };
       overlayClose = mine;
-      history.pushState({ ...(history.state as Entry), overlay: true } satisfies Entry, '');
+      const here = history.state as HistoryEntry | null;
+      history.pushState({ ...here, pos: (here?.pos ?? 0) + 1, overlay: true } satisfies HistoryEntry, '');
     } else if (!open && mine) {
       const wasCurrent = overlayClose === mine;
       mine = null;
       if (wasCurrent) {
         overlayClose = null;
-        if ((history.state as Entry | null)?.overlay) {
+        if ((history.state as HistoryEntry | null)?.overlay) {
           ignorePops++;
           history.back();
         }

@@ -1,12 +1,11 @@
-import type { Settings } from '../app/settings';
 import { confirmDialog } from './dialog';
-import type { PayOutcome, PayProvider } from './types';
+import type { DeviceSettings, PayOutcome, PayProvider } from './types';
 
 const NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
 
 /** Stands for the provider's app in demos: the shopper confirms or cancels the sandbox payment. */
 export async function sandboxPay(
-  _settings: Settings,
+  _settings: DeviceSettings,
   provider: PayProvider,
   _orderInfo: unknown,
 ): Promise<PayOutcome> {

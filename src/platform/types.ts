@@ -1,6 +1,15 @@
 /** Everything a screen may ask of the device. Only the browser implementation touches `window`. */
 import type { Preload } from './preload';
 
+/** Which hand-off stands in for the payment apps and the phone-number authorisation. */
+export type PaymentHandOff = 'sandbox' | 'bridge';
+
+/** The build settings the device itself needs: where the sandbox hand-offs reach the backend, and which hand-off is in use. */
+export interface DeviceSettings {
+  isURL: string;
+  payment: PaymentHandOff;
+}
+
 export type TimerId = number | { readonly id: unknown };
 
 export interface Clock {

@@ -18,6 +18,43 @@ describe('the frame in the browser', () => {
     expect(page.url()).toContain('#/pages/index/index');
   });
 
+  it('after a tab-bar relaunch the back button goes through the new stack and then leaves the app', async () => {
+    const page = await demo.phone();
+    await page.goto(demo.url);
+    await front(page, 'index').locator('.grid .card').first().waitFor();
+    await front(page, 'index').getByRole('button', { name: '分类' }).click();
+    const fenlei = front(page, 'fenlei');
+    await fenlei.locator('.tile').first().click();
+    await page.waitForURL(/#\/pages\/index\/erjifenlei/);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/index\/fenlei/);
+    await expect.poll(() => fenlei.isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
+  it('the forward button reopens a screen left by going back, but none from before a relaunch', async () => {
+    const page = await demo.phone();
+    await page.goto(demo.url);
+    const home = front(page, 'index');
+    await home.locator('.grid .card__pic').first().click();
+    await page.waitForURL(/xiangqing\?id=/);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/index\/index/);
+    await page.goForward();
+    await page.waitForURL(/xiangqing\?id=/);
+    await expect.poll(() => front(page, 'xiangqing').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => home.isVisible()).toBe(true);
+
+    await home.getByRole('button', { name: '分类' }).click();
+    await expect.poll(() => front(page, 'fenlei').isVisible()).toBe(true);
+    await page.goForward();
+    await page.waitForURL(/#\/pages\/index\/fenlei/);
+    await expect.poll(() => front(page, 'fenlei').isVisible()).toBe(true);
+    expect(await front(page, 'xiangqing').count()).toBe(0);
+  });
+
   it("keeps a covered screen's scroll position, and names the document after the screen in front", async () => {
     const page = await demo.phone();
     await page.goto(demo.url);

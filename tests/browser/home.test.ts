@@ -62,7 +62,7 @@ describe('home screen in the browser', () => {
     await expect.poll(() => popup.count()).toBe(0);
   });
 
-  it('sends a visitor to the My page 1500 ms after "请先登录", and the back button returns home', async () => {
+  it('sends a visitor to the My page 1500 ms after "请先登录", from which the back button leaves the app', async () => {
     const page = await demo.phone();
     await page.goto(demo.url);
     const home = front(page, 'index');
@@ -71,10 +71,9 @@ describe('home screen in the browser', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请先登录');
     await page.waitForURL(/#\/pages\/index\/wode/, { timeout: 5000 });
+    // the home screen and the popup's entry lay before the relaunch: nothing of them comes back
     await page.goBack();
-    await page.waitForURL((u) => !u.hash.includes('wode'));
-    await expect.poll(() => front(page, 'index').isVisible()).toBe(true);
-    await expect.poll(() => front(page, 'index').locator('.grid .card').count()).toBeGreaterThan(0);
+    await page.waitForURL('about:blank');
   });
 
   it('a pull down at the top asks for the recommended goods again after 1000 ms', async () => {

@@ -1,3 +1,4 @@
+import { MAIN_ROUTES } from '../../app/routes';
 import type { NavOps } from '../../app/screen';
 
 export interface DownTabItem {
@@ -29,7 +30,7 @@ export function downTab(selected: 0 | 1 | 2 | 3): DownTabItem[] {
 const TARGETS = ['./index', './fenlei?type=1', './gouwuche', './wode'] as const;
 
 /** The four main screens, which carry the bar and are never stacked on each other. */
-export const TAB_ROUTES: readonly string[] = ['index', 'fenlei', 'gouwuche', 'wode'];
+export const TAB_ROUTES: readonly string[] = MAIN_ROUTES;
 
 /** A tap on a tab relaunches on that tab's screen, so the main screens never stack. */
 export function onClick(nav: NavOps, index: number): void {

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { harness } from '../../../tests/harness';
 import { StubServer } from '../../../tests/stub-server';
 import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalogue';
-import type { HomeScreen } from '../../pages/index/index/screen';
-import { stepQuantity } from './quickBuy';
+import type { ScreenThis } from '../../app/screen';
+import { stepQuantity, type quickBuy } from './quickBuy';
+
+type Popup = ReturnType<typeof quickBuy>;
+/** The home screen hosts the popup here; the test sees only the popup's part of it. */
+type Host = ScreenThis<ReturnType<Popup['state']>, Popup['actions']>;
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -34,7 +38,7 @@ beforeEach(() => {
 
 async function home() {
   const h = harness(server.url, { token: 'tk' });
-  const s = await h.open<HomeScreen>('index');
+  const s = await h.open<Host>('index');
   return { h, s };
 }
 
@@ -120,7 +124,7 @@ describe('quick purchase popup', () => {
     expect(h.routes()).toEqual(['wode']);
   });
 
-  it('re-opening on another product shows the previous one until the answer, and keeps the quantity', async () => {
+  it('re-opening on another product shows nothing of the previous one, and keeps the quantity', async () => {
     const { h, s } = await home();
     s.jiaru1(11);
     await h.settle();
@@ -128,9 +132,80 @@ describe('quick purchase popup', () => {
     s.guanbi();
     const release = server.gate('api/Goodssku/detail');
     s.jiaru1(21);
-    expect([s.isloading, s.geid, s.num]).toEqual([true, 11, 2]);
+    expect([s.isloading, s.geid, s.xiang, s.guige1, s.cptu, s.num]).toEqual([true, '', '', '', '', 2]);
     release();
     await h.settle();
     expect([s.geid, s.num]).toEqual([21, 2]);
   });
+
+  it.each([
+    ['product', (s: Host) => [s.jiaru1(11), s.jiaru1(21)], 'api/Goodssku/detail', 21],
+    ['spec value', (s: Host) => [s.guigeqing(12), s.guigeqing(13)], 'api/Goodssku/info', 13],
+  ])(
+    'two taps on a %s whose answers come in reverse order show the latest tap',
+    async (_t, taps, path, want) => {
+      const { h, s } = await home();
+      s.jiaru1(11);
+      await h.settle();
+      const first = server.gate(path);
+      const second = server.gate(path);
+      const before = server.to(path).length;
+      taps(s);
+      await vi.waitUntil(() => server.to(path).length === before + 2);
+      second();
+      await vi.waitUntil(() => s.geid === want);
+      first();
+      await h.settle();
+      expect(s.geid).toBe(want);
+      if (path === 'api/Goodssku/detail') expect((s.xiang as any).goods_name).toBe('商品21');
+    },
+  );
+
+  it('a spec answer still on its way when the popup opens on another product is dropped', async () => {
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    const release = server.gate('api/Goodssku/info');
+    s.guigeqing(12);
+    await vi.waitUntil(() => server.to('api/Goodssku/info').length === 1);
+    s.jiaru1(21);
+    await vi.waitUntil(() => s.geid === 21);
+    release();
+    await h.settle();
+    expect(s.geid).toBe(21);
+  });
+
+  it('a double tap on "确定" sends one add; a tap after its answer sends another', async () => {
+    server.on('api/cart/add', envelope(null, '加入购物车成功'));
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    s.gouwu();
+    s.gouwu();
+    await h.settle();
+    expect(server.to('api/cart/add')).toHaveLength(1);
+    s.jiaru1(11);
+    await h.settle();
+    s.gouwu();
+    await h.settle();
+    expect(server.to('api/cart/add')).toHaveLength(2);
+  });
+
+  it.each([
+    ['stock', 1, '库存不足'],
+    ['a code given as text', '2', '商品已下架'],
+  ])(
+    "a refusal other than not logged in (%s) shows the backend's message and the shopper stays",
+    async (_t, code, message) => {
+      server.on('api/cart/add', envelope(null, message, code));
+      const { h, s } = await home();
+      s.jiaru1(11);
+      await h.settle();
+      s.gouwu();
+      await h.settle();
+      await h.advance(3000);
+      expect(h.platform.toastTexts).toEqual([message]);
+      expect([s.isloading, h.routes()]).toEqual([true, ['index']]);
+    },
+  );
 });

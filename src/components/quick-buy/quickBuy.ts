@@ -1,7 +1,8 @@
 import { defineMixin } from '../../app/screen';
 import { toNumber } from '../../app/values';
 import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
-import { isOk, TOKEN } from '../../backend/request';
+import { isOk, NOT_LOGGED_IN, TOKEN } from '../../backend/request';
+import { same } from '../../app/values';
 import type { GoodsSkuDetail, GoodsSpecGroup } from '../../backend/types';
 
 /** What a host does after the backend refuses an add: stay on the list, or send the visitor to the My page. */
@@ -29,26 +30,42 @@ export function quickBuy(refused: RefusedAdd) {
       num: 1 as number | string,
     }),
     actions: {
+      // The popup opens empty: showing the product of an earlier opening would let "确定" add that one.
+      // The detail and spec answers share one key, so only the answer to the latest tap fills it.
       jiaru1(sku_id: string | number) {
         this.isloading = true;
-        skuDetail(this.ctx.api, { sku_id }, (res) => {
-          const sku = res.data?.goods_sku_detail;
-          if (!sku) return;
-          this.xiang = sku;
-          this.geid = sku.sku_id;
-          this.guige1 = sku.goods_spec_format;
-          this.cptu = sku.sku_images?.[0] ?? '';
-        });
+        this.xiang = '';
+        this.geid = '';
+        this.guige1 = '';
+        this.cptu = '';
+        skuDetail(
+          this.ctx.api,
+          { sku_id },
+          (res) => {
+            const sku = res.data?.goods_sku_detail;
+            if (!sku) return;
+            this.xiang = sku;
+            this.geid = sku.sku_id;
+            this.guige1 = sku.goods_spec_format;
+            this.cptu = sku.sku_images?.[0] ?? '';
+          },
+          { latest: 'quickBuy' },
+        );
       },
       goIndex(_group: number, _value: number, sku_id: string | number) {
         this.guigeqing(sku_id);
       },
       guigeqing(sku_id: string | number) {
-        skuInfo(this.ctx.api, { sku_id }, (res) => {
-          if (!res.data) return;
-          this.guige1 = res.data.goods_spec_format;
-          this.geid = res.data.sku_id;
-        });
+        skuInfo(
+          this.ctx.api,
+          { sku_id },
+          (res) => {
+            if (!res.data) return;
+            this.guige1 = res.data.goods_spec_format;
+            this.geid = res.data.sku_id;
+          },
+          { latest: 'quickBuy' },
+        );
       },
       bindMinus() {
         const next = stepQuantity(this.num, -1);
@@ -58,16 +75,27 @@ export function quickBuy(refused: RefusedAdd) {
       bindPlus() {
         this.num = stepQuantity(this.num, 1)!;
       },
+      /** A second tap while the add is on its way sends nothing. */
       gouwu() {
-        cartAdd(this.ctx.api, { token: TOKEN, sku_id: this.geid, num: this.num }, (res) => {
-          if (isOk(res)) {
-            this.isloading = false;
-            this.ctx.toast(res.message, 1500);
-            return;
-          }
-          this.ctx.toast('请先登录', 1500);
-          if (refused === 'toMine') this.ctx.after(1500, () => this.ctx.nav.relaunch('./wode'));
-        });
+        cartAdd(
+          this.ctx.api,
+          { token: TOKEN, sku_id: this.geid, num: this.num },
+          (res) => {
+            if (isOk(res)) {
+              this.isloading = false;
+              this.ctx.toast(res.message, 1500);
+              return;
+            }
+            // only "not logged in" sends the shopper to log in; any other refusal (stock) says why
+            if (!same(res.code, NOT_LOGGED_IN)) {
+              this.ctx.toast(res.message, 1500);
+              return;
+            }
+            this.ctx.toast('请先登录', 1500);
+            if (refused === 'toMine') this.ctx.after(1500, () => this.ctx.nav.relaunch('./wode'));
+          },
+          { busy: 'cartAdd' },
+        );
       },
       guanbi() {
         this.isloading = false;

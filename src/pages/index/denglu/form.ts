@@ -2,3 +2,6 @@
 export function firstGap(checks: readonly (readonly [ok: boolean, toast: string])[]): string | null {
   return checks.find(([ok]) => !ok)?.[1] ?? null;
 }
+
+/** Shown when the backend answers a login with success but hands over no token. */
+export const NO_TOKEN = '登录失败，请重试';

@@ -62,6 +62,23 @@ describe('logging in', () => {
     expect([s.iphone, s.mima, h.routes()]).toEqual(['13800000000', 'wrong', ['denglu']]);
   });
 
+  it.each([
+    ['no data', envelope(null, '登录成功')],
+    ['no token', envelope({}, '登录成功')],
+    ['an empty token', envelope({ token: '' }, '登录成功')],
+    ['a token that is not a text', envelope({ token: { t: 1 } }, '登录成功')],
+  ])('a success with %s is a failed login: nothing stored, no "登录成功", no move', async (_t, answer) => {
+    server.on('api/login/login', answer);
+    const h = harness(server.url, { token: 'tk-old' });
+    const s = await h.open<LoginScreen>('denglu');
+    Object.assign(s, { keke: true, iphone: '13800000000', mima: 'pw' });
+    s.onLogIn();
+    await h.settle();
+    await h.advance(3000);
+    expect(h.platform.toastTexts).toEqual(['登录失败，请重试']);
+    expect([h.shop.store.get('token'), h.routes()]).toEqual(['tk-old', ['denglu']]);
+  });
+
   it('each tap sends a new request, even while one is under way', async () => {
     server.on('api/login/login', { code: 1, message: '账号或密码错误', data: null });
     const h = harness(server.url);

@@ -1,8 +1,8 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
-import { login } from '../../../backend/account';
+import { login, tokenIn } from '../../../backend/account';
 import { isOk } from '../../../backend/request';
 import { consent } from './consent';
-import { firstGap } from './form';
+import { firstGap, NO_TOKEN } from './form';
 
 /** Consent first, before the fields are looked at. */
 export const loginGap = (f: { keke: boolean; iphone: string; mima: string }) =>
@@ -33,11 +33,12 @@ const s = defineScreen({
         return;
       }
       login(this.ctx.api, { username: this.iphone, password: this.mima }, (res) => {
-        if (!isOk(res)) {
-          this.ctx.toast(res.message, 1500);
+        const token = tokenIn(res);
+        if (!isOk(res) || token === null) {
+          this.ctx.toast(isOk(res) ? NO_TOKEN : res.message, 1500);
           return;
         }
-        if (res.data?.token !== undefined) this.ctx.store.set('token', res.data.token);
+        this.ctx.store.set('token', token);
         this.ctx.toast(res.message, 1500);
         // a push, not a relaunch: the login screen stays beneath the home screen
         this.ctx.after(1500, () => this.ctx.nav.push('./index'));

@@ -1,35 +1,37 @@
-import { defineScreen, type Query, type ScreenCtx, type ScreenOf } from '../../../app/screen';
-import { categoryTrees, goodsPage, type GoodsPageFields } from '../../../backend/catalogue';
+import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
+import { categoryTrees } from '../../../backend/catalogue';
 import type { SkuListItem } from '../../../backend/types';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
+import { sortBar } from '../../../components/sort-bar/sortBar';
 
 const popup = quickBuy('toMine');
 
-/** Every list request of the screen shares one key, so only the newest sort choice fills the list. */
-function load(s: { ctx: ScreenCtx; liebiao: SkuListItem[] }, fields: GoodsPageFields) {
-  goodsPage(
-    s.ctx.api,
-    fields,
-    (res) => {
-      if (res.data?.list) s.liebiao = res.data.list;
-    },
-    { latest: 'liebiao' },
-  );
-}
+const sorting = sortBar('liebiao', {
+  zong: (s: { category_id: string }) => ({
+    page: 1,
+    page_size: '',
+    category_id: s.category_id,
+    order: 0,
+    sort: '',
+  }),
+  qie: (s) => ({ page: 1, page_size: '', category_id: s.category_id, order: 1, sort: '' }),
+  jia: (s, pan) => ({ page: 1, page_size: '', category_id: s.category_id, sort: pan }),
+  fan1: (s) => ({ page: 1, page_size: '', category_id: s.category_id, order: 2, sort: 'desc' }),
+  fan2: (s) => ({ page: 1, page_size: '', category_id: s.category_id, order: 2, sort: 'asc' }),
+});
 
 const erjifenlei = defineScreen({
   state: () => ({
     category_id: '',
-    /** 0 composite, 1 sales, 2 price */
-    tai: 0,
-    pan: 'asc',
     /** the category tree below this category: kept, never shown */
     lie: [] as unknown,
     liebiao: [] as SkuListItem[],
+    ...sorting.state(),
     ...popup.state(),
   }),
 
   actions: {
+    ...sorting.actions,
     ...popup.actions,
     onLoad(query: Query) {
       this.category_id = query.id ?? '';
@@ -45,29 +47,6 @@ const erjifenlei = defineScreen({
     /** the first list: the composite order, as "综合排序" gives it */
     zonghe() {
       this.zong();
-    },
-    zong() {
-      this.tai = 0;
-      load(this, { page: 1, page_size: '', category_id: this.category_id, order: 0, sort: '' });
-    },
-    qie() {
-      this.tai = 1;
-      load(this, { page: 1, page_size: '', category_id: this.category_id, order: 1, sort: '' });
-    },
-    /** sorts in the direction the arrow shows; only the arrow flips it */
-    jia() {
-      this.tai = 2;
-      load(this, { page: 1, page_size: '', category_id: this.category_id, sort: this.pan });
-    },
-    fan1() {
-      this.pan = 'desc';
-      this.tai = 2;
-      load(this, { page: 1, page_size: '', category_id: this.category_id, order: 2, sort: 'desc' });
-    },
-    fan2() {
-      this.pan = 'asc';
-      this.tai = 2;
-      load(this, { page: 1, page_size: '', category_id: this.category_id, order: 2, sort: 'asc' });
     },
     qing2(sku_id: SkuListItem['sku_id']) {
       this.ctx.nav.push('./xiangqing', { id: sku_id });

@@ -1,4 +1,4 @@
-import { TOKEN, type Fields } from '../../../backend/request';
+import { TOKEN, type Fields } from '../../../backend/request.ts';
 
 /**
  * The home screen's five loads, in the order its load hook sends them. The document's inline script

@@ -139,15 +139,28 @@ describe('the home screen takes what the document asked for', () => {
     expect(s.chanpin).toHaveLength(1);
   });
 
-  it('checks a preloaded answer as any answer: junk changes nothing and throws nothing', async () => {
+  it('checks a preloaded answer as any answer: junk leaves the screen as the same junk from the backend does', async () => {
+    const junk = [
+      'not json',
+      '[1,2]',
+      '{"data":{"list":[1,null]}}',
+      '{"code":0,"data":{"member_id":9}}',
+      'null',
+    ];
+    const state = (s: HomeScreen) => [s.wenzi, s.lunbo2, s.chanpin, s.member_id, s.cahan];
+    const errors = vi.spyOn(console, 'error');
+
+    HOME_LOADS.forEach((l, i) => server.on(l.path, junk[i]));
+    const direct = state(await harness(server.url, { token: 'tk' }).open<HomeScreen>('index'));
+    server.requests.length = 0;
+
     const h = harness(server.url, { token: 'tk' });
     const { sent } = runScript(h.platform.storage);
-    const junk = ['not json', '[1,2]', '{"data":{"list":[1]}}', '{"code":0,"data":{"member_id":9}}', 'null'];
     h.platform.preload = preloadFrom(sent.map((r, i) => ({ ...r, answer: Promise.resolve(junk[i]) })));
-    const errors = vi.spyOn(console, 'error');
-    const s = await h.open<HomeScreen>('index');
+    const preloaded = state(await h.open<HomeScreen>('index'));
     expect(server.requests).toEqual([]);
-    expect([s.wenzi, s.lunbo2, s.chanpin, s.member_id, s.cahan]).toEqual([[], [], [], 9, []]);
+    expect(preloaded).toEqual(direct);
+    expect(preloaded[3]).toBe(9);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

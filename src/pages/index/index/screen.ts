@@ -76,7 +76,7 @@ const home = defineScreen({
     },
     miao() {
       seckillIndex(this.ctx.api, (res) => {
-        if (res.data?.goods) this.cahan = res.data.goods;
+        if (Array.isArray(res.data?.goods)) this.cahan = res.data.goods;
       });
     },
     souuco() {

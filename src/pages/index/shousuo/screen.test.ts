@@ -49,6 +49,12 @@ describe('opening the search screen', () => {
     ]);
     expect([s.sou, s.chanpin, s.remen, s.zuijin1]).toEqual(['', [], ['茅台', '五粮液'], ['汾酒']]);
   });
+
+  it('keyword lists that come as something else than lists are not taken', async () => {
+    server.on(WORDS, envelope({ remen_sousuo: '茅台', zuijin_sousuo: { 0: '汾酒' } }));
+    const { s } = await open({});
+    expect([s.remen, s.zuijin1]).toEqual(['', '']);
+  });
 });
 
 describe('searching', () => {

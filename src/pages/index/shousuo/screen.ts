@@ -59,8 +59,8 @@ const shousuo = defineScreen({
     biao() {
       keywords(this.ctx.api, { token: TOKEN, page_index: 1, page_size: '', keyword: this.sou }, (res) => {
         if (!res.data) return;
-        if (res.data.remen_sousuo) this.remen = res.data.remen_sousuo;
-        if (res.data.zuijin_sousuo) this.zuijin1 = res.data.zuijin_sousuo;
+        if (Array.isArray(res.data.remen_sousuo)) this.remen = res.data.remen_sousuo;
+        if (Array.isArray(res.data.zuijin_sousuo)) this.zuijin1 = res.data.zuijin_sousuo;
       });
     },
     qing2(sku_id: SkuListItem['sku_id']) {

@@ -8,7 +8,7 @@ import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aMember, anOrderNum } from '../../../../tests/fixtures/account';
 import { sandboxPhoneAuth } from '../../../platform/sandbox-phone';
-import { rememberPhoneGrant } from '../../../app/shop';
+import { rememberPhoneGrant } from '../../../backend/store';
 import { isLoggedOut, runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
 
 let server: StubServer;
@@ -28,6 +28,11 @@ async function mine(member: Body = envelope(aMember()), opts: { token?: string }
 }
 
 describe('the member header', () => {
+  it('takes the record of an answer without `code` as well', async () => {
+    const { s } = await mine({ message: '', data: aMember() });
+    expect([s.code, s.shoujihao, isLoggedOut(s.code)]).toEqual(['', '13800000000', false]);
+  });
+
   it("takes code and the record's fields; a record counts as logged in whatever its code", async () => {
     const { s } = await mine(envelope(aMember({ daoqitime: '2027-12-31' }), '', '0'));
     expect([s.code, s.tou, s.shouji, s.shoujihao, s.shijian]).toEqual([
@@ -250,6 +255,16 @@ describe('phone-number login', () => {
     expect(server.to('api/login/decryptionInformation')).toHaveLength(decryptions);
     expect(server.to('api/login/loginByOpenId')).toHaveLength(0);
     expect([h.shop.store.get('token'), h.platform.toastTexts]).toEqual(['', []]);
+  });
+
+  it('a success without a token is a failed login: no "登录成功" and no relaunch', async () => {
+    const { h } = await authorised({ login: envelope({ token: '' }, '登录成功') });
+    await h.advance(3000);
+    expect([h.shop.store.get('token'), h.platform.toastTexts, h.routes()]).toEqual([
+      '',
+      ['登录失败，请重试'],
+      ['wode'],
+    ]);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { same } from '../../../app/values';
 import { defineScreen, type ScreenCtx, type ScreenOf } from '../../../app/screen';
-import { decryptionInformation, loginByOpenId } from '../../../backend/account';
+import { decryptionInformation, loginByOpenId, tokenIn } from '../../../backend/account';
 import { memberInfo } from '../../../backend/member';
 import { orderNum } from '../../../backend/orders';
 import { isOk, TOKEN } from '../../../backend/request';
 import type { LocalStore, StoreKey } from '../../../backend/store';
 import { downTab } from '../../../components/dibu/tabs';
+import { NO_TOKEN } from '../denglu/form';
 import type { PhoneAuthResult, Platform } from '../../../platform/types';
 
 /** -1 alone means nobody is logged in; before the member answer arrives `code` is "". */
@@ -74,7 +75,7 @@ const s = defineScreen({
     },
     wode() {
       memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        this.code = res.code;
+        this.code = res.code ?? '';
         const m = res.data;
         if (!m) {
           this.code = -1;
@@ -129,6 +130,10 @@ const s = defineScreen({
     kuaijie() {
       this.isloading = true;
     },
+    /** closes the phone-number authorisation sheet */
+    guanbi() {
+      this.isloading = false;
+    },
     getPhoneNumber(result: PhoneAuthResult) {
       const fields = {
         openId: stored(this.ctx.store, 'ospid'),
@@ -152,7 +157,12 @@ const s = defineScreen({
       };
       loginByOpenId(this.ctx.api, fields, (res) => {
         // the token is kept whenever one comes, even with a refusal
-        if (res.data?.token !== undefined) this.ctx.store.set('token', res.data.token);
+        const token = tokenIn(res);
+        if (token !== null) this.ctx.store.set('token', token);
+        if (isOk(res) && token === null) {
+          this.ctx.toast(NO_TOKEN, 1500);
+          return;
+        }
         this.ctx.toast(res.message, 1500);
         if (isOk(res)) this.ctx.after(1500, () => this.ctx.nav.relaunch('./index'));
       });

@@ -1,0 +1,6 @@
+import type { ESLint, Rule } from 'eslint';
+
+export const LAYERS: readonly string[];
+export const layersRule: Rule.RuleModule;
+declare const plugin: ESLint.Plugin;
+export default plugin;

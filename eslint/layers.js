@@ -1,0 +1,52 @@
+import { dirname, relative, resolve, sep } from 'node:path';
+
+/** The layers of src/, bottom first: a file may import from its own layer and the ones before it. */
+export const LAYERS = ['platform', 'app', 'backend', 'components', 'pages'];
+
+const SRC = resolve(import.meta.dirname, '..', 'src');
+
+/** The layer index of a file under src/; files directly in src/ (main.ts, shop.ts, App.vue) sit above all. */
+function layerOf(file) {
+  const rel = relative(SRC, file);
+  if (rel.startsWith('..') || rel === '') return null;
+  const [head, ...rest] = rel.split(sep);
+  if (rest.length === 0) return LAYERS.length;
+  const at = LAYERS.indexOf(head);
+  return at < 0 ? null : at;
+}
+
+const name = (i) => (i === LAYERS.length ? 'the top (main.ts, shop.ts, App.vue)' : `${LAYERS[i]}/`);
+
+/** Imports point down only: platform → app → backend → components → pages, never back. */
+export const layersRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'imports point down the layers of src/ only' },
+    schema: [],
+    messages: {
+      up: '{{from}} may not import from {{to}}: imports point down only (platform → app → backend → components → pages).',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = layerOf(file);
+    if (from === null || from === LAYERS.length) return {};
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = layerOf(resolve(dirname(file), source));
+      if (to !== null && to > from) {
+        context.report({ node, messageId: 'up', data: { from: name(from), to: name(to) } });
+      }
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+      TSImportType: (n) => check(n.argument?.literal ?? n.argument),
+    };
+  },
+};
+
+export default { rules: { layers: layersRule } };

@@ -1,0 +1,37 @@
+import { createFrame } from './app/frame';
+import type { Navigator } from './app/navigator';
+import type { RouteName } from './app/routes';
+import type { ScreenDef } from './app/screen';
+import type { Settings } from './app/settings';
+import { Backend } from './backend/request';
+import { LocalStore } from './backend/store';
+import type { Platform } from './platform/types';
+
+export interface Shop {
+  readonly nav: Navigator;
+  readonly backend: Backend;
+  readonly store: LocalStore;
+  readonly settings: Settings;
+  readonly platform: Platform;
+}
+
+/**
+ * Wires settings, device, store, request funnel and navigator together; the same in the browser and in
+ * tests. It sits above every layer, beside main.ts, because it is the one place that joins them.
+ */
+export function createShop(opts: {
+  settings: Settings;
+  platform: Platform;
+  load: (route: RouteName) => Promise<ScreenDef>;
+}): Shop {
+  const { settings, platform } = opts;
+  const store = new LocalStore(platform.storage);
+  const backend = new Backend({ settings, platform, store });
+  const nav = createFrame({
+    settings,
+    platform,
+    load: opts.load,
+    services: () => ({ api: backend.scope(), store }),
+  });
+  return { nav, backend, store, settings, platform };
+}
