@@ -6,7 +6,7 @@ import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
 import { preloadScript } from '../../../backend/preload-script';
 import { PRELOAD_GLOBAL, preloadFrom, type PreloadedRequest } from '../../../platform/preload';
 import type { KeyValueStorage } from '../../../platform/types';
-import { HOME_LOADS } from './loads';
+import { HOME_LOADS, HOME_PICTURES } from './loads';
 import type { HomeScreen } from './screen';
 
 let server: StubServer;
@@ -40,7 +40,13 @@ interface Sent {
 /** Runs the document's inline script as a browser would, against this storage and address. */
 function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: typeof fetch } = {}) {
   const sent: Sent[] = [];
+  const pictures: string[] = [];
   const page: Record<string, unknown> = {
+    Image: class {
+      set src(url: string) {
+        pictures.push(url);
+      }
+    },
     location: { hash: opts.hash ?? '' },
     localStorage: storage,
     fetch: (url: string, init: RequestInit) => {
@@ -50,8 +56,8 @@ function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: type
     },
   };
   page.window = page;
-  runInNewContext(preloadScript(server.url, HOME_LOADS), page);
-  return { sent, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
+  runInNewContext(preloadScript(server.url, HOME_LOADS, HOME_PICTURES), page);
+  return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
 }
 
 const asSent = (r: SeenRequest): Sent => ({
@@ -92,7 +98,9 @@ describe("the document's inline script sends the home screen's own loads", () =>
     ['#/pages/index/indexx', 0],
   ])('opened at the address %j it sends %i requests', (hash, count) => {
     const h = harness(server.url);
-    expect(runScript(h.platform.storage, { hash }).sent).toHaveLength(count);
+    const { sent, pictures } = runScript(h.platform.storage, { hash });
+    expect(sent).toHaveLength(count);
+    expect(pictures).toEqual(count ? HOME_PICTURES : []);
   });
 });
 
