@@ -133,20 +133,20 @@ async function measureHome() {
   );
 
   const firstCard = (delay) => median(byDelay.get(delay).map((l) => l.first));
-  const roundTrips = (from, to) => {
+  const roundTrips = (from, to, held) => {
     const count = (firstCard(to) - firstCard(from)) / (to - from);
     report.add(
       `Sequential round trips before the first recommended card, ${from} → ${to} ms round trip`,
       `${count.toFixed(2)} (${ms(firstCard(from))} → ${ms(firstCard(to))})`,
-      '≤ 2.1',
-      count <= 2.1,
+      held ? '≤ 2.1' : '—',
+      held ? count <= 2.1 : null,
     );
   };
   const [none, one, two] = ROUND_TRIP_DELAYS;
-  roundTrips(none, one);
-  // Without a delay the client's own start-up work outlasts the answers and hides part of a trip;
-  // between two delays that both outlast that work, far less of it is hidden.
-  roundTrips(one, two);
+  // Without a delay the client's own start-up work outlasts the network and hides part of a trip;
+  // between two delays that both outlast that work far less of it is hidden, so that figure holds.
+  roundTrips(none, one, false);
+  roundTrips(one, two, true);
 
   const spreads = cold.map((l) => {
     const starts = loadStarts(l.resources);
