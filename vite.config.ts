@@ -1,13 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readSettings, SettingError } from './src/app/settings.ts';
-import { readWebHosts } from './src/app/web-hosts.ts';
 import { documentHead } from './scripts/vite-document.ts';
 
 function settingsOrExit() {
   try {
-    const settings = readSettings(process.env);
-    return { settings, webHosts: readWebHosts(process.env, settings.isURL) };
+    return readSettings(process.env);
   } catch (err) {
     if (err instanceof SettingError) {
       console.error(`\nInvalid build setting: ${err.message}\n`);
@@ -18,15 +16,11 @@ function settingsOrExit() {
 }
 
 export default defineConfig(({ command }) => {
-  const { settings, webHosts } =
-    command === 'build' ? settingsOrExit() : { settings: readSettings({}), webHosts: [] };
+  const settings = command === 'build' ? settingsOrExit() : readSettings({});
   return {
     base: '/',
     // the app's own pictures keep their paths (/static/<name>.png): never imported, renamed or hashed
-    plugins: [
-      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-      documentHead(settings, webHosts),
-    ],
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), documentHead(settings)],
     define: {
       __SHOP_SETTINGS__: JSON.stringify(settings),
       // every component here is written with setup(): the Options API support would be dead weight

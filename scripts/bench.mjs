@@ -145,9 +145,9 @@ async function measureHome() {
     );
   };
   const [none, one, two] = ROUND_TRIP_DELAYS;
+  // Both spans carry the target: without a delay the client's own start-up work may outlast the
+  // network and hide part of a trip, so neither span alone is taken as the figure.
   roundTrips(none, one);
-  // Without a delay the client's own start-up work outlasts the answers and hides part of a trip;
-  // between two delays that both outlast that work, far less of it is hidden.
   roundTrips(one, two);
 
   const spreads = cold.map((l) => {

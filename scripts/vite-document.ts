@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { documentHeaders, metaPolicy } from '../src/app/document-policy.ts';
 import type { Settings } from '../src/app/settings.ts';
 import { preloadScript } from '../src/backend/preload-script.ts';
-import { HOME_LOADS } from '../src/pages/index/index/loads.ts';
+import { HOME_LOADS, HOME_PICTURES } from '../src/pages/index/index/loads.ts';
 
 /** Written beside index.html: the headers, as a JSON object, that the document is served with. */
 export const HEADERS_FILE = 'document-headers.json';
@@ -16,9 +16,9 @@ export const sha256 = (text: string) => `sha256-${createHash('sha256').update(te
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-export function documentHead(settings: Settings, webHosts: readonly string[]): Plugin {
-  const script = preloadScript(settings.isURL, HOME_LOADS);
-  const inputs = { ...settings, webHosts, scriptHashes: [sha256(script)] };
+export function documentHead(settings: Settings): Plugin {
+  const script = preloadScript(settings.isURL, HOME_LOADS, HOME_PICTURES);
+  const inputs = { ...settings, scriptHashes: [sha256(script)] };
   let build = false;
   return {
     name: 'shop-document-head',
@@ -27,7 +27,7 @@ export function documentHead(settings: Settings, webHosts: readonly string[]): P
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(html) {
         if (!html.includes(CHARSET)) throw new Error(`index.html must start its head with ${CHARSET}`);
         // the policy comes first: a meta policy governs only what follows it
         let out = build
@@ -40,16 +40,6 @@ export function documentHead(settings: Settings, webHosts: readonly string[]): P
         const bundle = /<script type="module"[^>]*><\/script>/.exec(out);
         const at = bundle ? bundle.index + bundle[0].length : out.indexOf('</head>');
         out = `${out.slice(0, at)}\n    <script>${script}</script>${out.slice(at)}`;
-        // the first screen's styles travel inside the document: one request fewer before it draws
-        for (const chunk of Object.values(ctx.bundle ?? {})) {
-          if (chunk.type !== 'asset' || !chunk.fileName.endsWith('.css')) continue;
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${chunk.fileName}"[^>]*>`);
-          if (link.test(out))
-            out = out.replace(
-              link,
-              () => `<style>${String(chunk.source).replace(/<\/style/gi, '<\\/style')}</style>`,
-            );
-        }
         return out;
       },
     },

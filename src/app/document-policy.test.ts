@@ -4,7 +4,7 @@ import { documentHeaders, metaPolicy, type PolicyInputs } from './document-polic
 const inputs = (o: Partial<PolicyInputs> = {}): PolicyInputs => ({
   isURL: 'https://api.shop.test/v1/',
   imageURL: 'https://img.shop.test/p/',
-  webHosts: ['api.shop.test'],
+  webHosts: ['self', 'api.shop.test'],
   scriptHashes: ['sha256-abc='],
   ...o,
 });
@@ -37,14 +37,15 @@ describe("the document's content security policy", () => {
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
 
-  it('names a host once when the pictures come from the API host', () => {
+  it('names a host once, and frames only the hosts named', () => {
     const one = parse(
-      documentHeaders(
-        inputs({ imageURL: 'https://api.shop.test/v1/', webHosts: ['api.shop.test', 'x.test'] }),
-      )['Content-Security-Policy'],
+      documentHeaders(inputs({ imageURL: 'https://api.shop.test/v1/', webHosts: ['x.test', 'x.test'] }))[
+        'Content-Security-Policy'
+      ],
     );
     expect(one.get('connect-src')).toEqual(["'self'", 'https://api.shop.test']);
-    expect(one.get('frame-src')).toEqual(["'self'", 'api.shop.test', 'x.test']);
+    // hosts named without `self` keep the shop's own pages out of its frames as well
+    expect(one.get('frame-src')).toEqual(['x.test']);
   });
 
   it('keeps other sites from framing the document', () => {

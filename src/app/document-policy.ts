@@ -4,7 +4,7 @@ export interface PolicyInputs {
   isURL: string;
   /** The picture base URL: pictures, videos and the one download come from there. */
   imageURL: string;
-  /** Hosts whose pages the web screen may frame. */
+  /** Hosts whose pages the web screen may frame; `self` is the address the client is served from. */
   webHosts: readonly string[];
   /** `sha256-…` of each inline script the document carries. */
   scriptHashes: readonly string[];
@@ -25,7 +25,7 @@ function directives({ isURL, imageURL, webHosts, scriptHashes }: PolicyInputs): 
     ['img-src', '*', 'data:', 'blob:'],
     ['media-src', ...unique("'self'", pictures)],
     ['connect-src', ...unique("'self'", api, pictures)],
-    ['frame-src', ...unique("'self'", ...webHosts)],
+    ['frame-src', ...unique(...webHosts.map((h) => (h === 'self' ? "'self'" : h)))],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

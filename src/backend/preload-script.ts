@@ -1,14 +1,20 @@
-import { PRELOAD_GLOBAL } from '../platform/preload';
-import { TOKEN, type Fields } from './request';
-import { STORE_PREFIX } from './store';
+// The build configuration loads this file and what it imports, so imports name their files in full.
+import { PRELOAD_GLOBAL } from '../platform/preload.ts';
+import { TOKEN, type Fields } from './request.ts';
+import { STORE_PREFIX } from './store.ts';
 
 /**
  * The document's inline script that sends the entry screen's loads while the bundle is still on its
  * way. Each body is encoded as the request funnel encodes it, with the token read from the local store
  * the way the store reads it, so the funnel recognises the request as its own by address and body.
- * It sends nothing when the address names another screen than the entry one.
+ * It also asks for the entry screen's own largest pictures. It sends nothing when the address names
+ * another screen than the entry one.
  */
-export function preloadScript(isURL: string, loads: readonly { path: string; fields: Fields }[]): string {
+export function preloadScript(
+  isURL: string,
+  loads: readonly { path: string; fields: Fields }[],
+  pictures: readonly string[] = [],
+): string {
   const requests = loads.map(({ path, fields }) => {
     const members = Object.entries(fields)
       .filter(([, v]) => v !== undefined)
@@ -27,7 +33,8 @@ export function preloadScript(isURL: string, loads: readonly { path: string; fie
       `window.${PRELOAD_GLOBAL}=[${requests.join(',')}].map(function(q){`,
       'var u=b+q[0],s=JSON.stringify(q[1]);',
       'return{url:u,body:s,answer:fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
-      '.then(function(a){return a.text()}).catch(function(){return null})}})',
+      '.then(function(a){return a.text()}).catch(function(){return null})}});',
+      `${JSON.stringify(pictures)}.forEach(function(p){new Image().src=p})`,
       '}catch(e){}})()',
     ]
       .join('')

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Settings } from '../app/settings';
-import { same } from '../app/values';
+import { same } from '../app/values.ts';
 import type { Platform } from '../platform/types';
 import type { ApiResponse } from './types';
 import type { LocalStore } from './store';
@@ -76,8 +76,9 @@ export class Backend {
     const controller = new AbortController();
     const timer = platform.clock.setTimeout(() => controller.abort(), settings.timeoutMs);
     try {
-      const early = await preloaded(platform, settings.isURL + path, body, controller.signal);
-      if (early !== null) return early;
+      const early = preloaded(platform, settings.isURL + path, body, controller.signal);
+      const taken = early && (await early);
+      if (typeof taken === 'string') return taken;
       const res = await platform.fetch(settings.isURL + path, {
         method: 'POST',
         body,
@@ -115,17 +116,17 @@ export class Backend {
 
 /**
  * The answer the document's inline script already asked for with this very address and body (so the
- * same fields and the same token), or null: none was sent, it got no answer (the funnel then sends the
- * request itself), or the time-out passed while waiting.
+ * same fields and the same token); null when it sent none. The answer is null when it got none (the
+ * funnel then sends the request itself) or when the time-out passed while waiting.
  */
 function preloaded(
   platform: Platform,
   url: string,
   body: string | FormData,
   signal: AbortSignal,
-): Promise<string | null> {
+): Promise<string | null> | null {
   const answer = typeof body === 'string' ? platform.preload?.take(url, body) : null;
-  if (!answer) return Promise.resolve(null);
+  if (!answer) return null;
   return new Promise((resolve) => {
     signal.addEventListener('abort', () => resolve(null), { once: true });
     answer.then(resolve, () => resolve(null));

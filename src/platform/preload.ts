@@ -26,14 +26,22 @@ export function preloadFrom(sent: unknown): Preload {
       const i = waiting.findIndex((r) => r.url === url && r.body === body);
       if (i < 0) return null;
       const [hit] = waiting.splice(i, 1);
-      // each answer in a task of its own, as answers off the network come: the screen draws one
-      // section at a time instead of all of them in one long task
-      return hit.answer.then((text) => new Promise((resolve) => setTimeout(() => resolve(text))));
+      return hit.answer.then((text) => new Promise((resolve) => afterNextFrame(() => resolve(text))));
     },
     close() {
       waiting = [];
     },
   };
+}
+
+/**
+ * Answers that came before the bundle would otherwise all be drawn at once, with the screen's first
+ * frame: each waits until that frame is on screen and then takes a task of its own, as answers off the
+ * network do, so no single task draws every section.
+ */
+function afterNextFrame(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn));
+  else setTimeout(fn);
 }
 
 function isRequest(v: unknown): v is PreloadedRequest {

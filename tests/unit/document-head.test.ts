@@ -18,7 +18,7 @@ beforeAll(() => {
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
     {
       cwd: root,
-      env: { ...process.env, SHOP_API_URL: 'https://api.shop.test/', SHOP_WEB_HOSTS: 'help.shop.test' },
+      env: { ...process.env, SHOP_API_URL: 'https://api.shop.test/', SHOP_WEB_HOSTS: 'self,help.shop.test' },
       encoding: 'utf8',
     },
   );

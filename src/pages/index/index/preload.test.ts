@@ -6,7 +6,7 @@ import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
 import { preloadScript } from '../../../backend/preload-script';
 import { PRELOAD_GLOBAL, preloadFrom, type PreloadedRequest } from '../../../platform/preload';
 import type { KeyValueStorage } from '../../../platform/types';
-import { HOME_LOADS } from './loads';
+import { HOME_LOADS, HOME_PICTURES } from './loads';
 import type { HomeScreen } from './screen';
 
 let server: StubServer;
@@ -40,7 +40,13 @@ interface Sent {
 /** Runs the document's inline script as a browser would, against this storage and address. */
 function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: typeof fetch } = {}) {
   const sent: Sent[] = [];
+  const pictures: string[] = [];
   const page: Record<string, unknown> = {
+    Image: class {
+      set src(url: string) {
+        pictures.push(url);
+      }
+    },
     location: { hash: opts.hash ?? '' },
     localStorage: storage,
     fetch: (url: string, init: RequestInit) => {
@@ -50,8 +56,8 @@ function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: type
     },
   };
   page.window = page;
-  runInNewContext(preloadScript(server.url, HOME_LOADS), page);
-  return { sent, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
+  runInNewContext(preloadScript(server.url, HOME_LOADS, HOME_PICTURES), page);
+  return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
 }
 
 const asSent = (r: SeenRequest): Sent => ({
@@ -92,7 +98,9 @@ describe("the document's inline script sends the home screen's own loads", () =>
     ['#/pages/index/indexx', 0],
   ])('opened at the address %j it sends %i requests', (hash, count) => {
     const h = harness(server.url);
-    expect(runScript(h.platform.storage, { hash }).sent).toHaveLength(count);
+    const { sent, pictures } = runScript(h.platform.storage, { hash });
+    expect(sent).toHaveLength(count);
+    expect(pictures).toEqual(count ? HOME_PICTURES : []);
   });
 });
 
@@ -139,15 +147,28 @@ describe('the home screen takes what the document asked for', () => {
     expect(s.chanpin).toHaveLength(1);
   });
 
-  it('checks a preloaded answer as any answer: junk changes nothing and throws nothing', async () => {
+  it('checks a preloaded answer as any answer: junk leaves the screen as the same junk from the backend does', async () => {
+    const junk = [
+      'not json',
+      '[1,2]',
+      '{"data":{"list":[1,null]}}',
+      '{"code":0,"data":{"member_id":9}}',
+      'null',
+    ];
+    const state = (s: HomeScreen) => [s.wenzi, s.lunbo2, s.chanpin, s.member_id, s.cahan];
+    const errors = vi.spyOn(console, 'error');
+
+    HOME_LOADS.forEach((l, i) => server.on(l.path, junk[i]));
+    const direct = state(await harness(server.url, { token: 'tk' }).open<HomeScreen>('index'));
+    server.requests.length = 0;
+
     const h = harness(server.url, { token: 'tk' });
     const { sent } = runScript(h.platform.storage);
-    const junk = ['not json', '[1,2]', '{"data":{"list":[1]}}', '{"code":0,"data":{"member_id":9}}', 'null'];
     h.platform.preload = preloadFrom(sent.map((r, i) => ({ ...r, answer: Promise.resolve(junk[i]) })));
-    const errors = vi.spyOn(console, 'error');
-    const s = await h.open<HomeScreen>('index');
+    const preloaded = state(await h.open<HomeScreen>('index'));
     expect(server.requests).toEqual([]);
-    expect([s.wenzi, s.lunbo2, s.chanpin, s.member_id, s.cahan]).toEqual([[], [], [], 9, []]);
+    expect(preloaded).toEqual(direct);
+    expect(preloaded[3]).toBe(9);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
