@@ -13,7 +13,22 @@ export const HOME_LOADS: readonly { path: string; fields: Fields }[] = [
 ];
 
 /**
- * The home screen's largest pictures of its own (the flash-sale block's background, the activity
- * picture): the same script asks for them beside the bundle, so they are there when the screen draws.
+ * The home screen's own pictures on its first screen: the flash-sale block's background, the activity
+ * picture, the icons and the heading, and the tab bar's icons with the home tab selected. The same
+ * script asks for them beside the bundle, so they are there when the screen draws its first frame
+ * rather than asked for only once it has.
  */
-export const HOME_PICTURES: readonly string[] = ['/static/seckill-bg.png', '/static/xin1.png'];
+export const HOME_PICTURES: readonly string[] = [
+  '/static/seckill-bg.png',
+  '/static/xin1.png',
+  '/static/q2.png',
+  '/static/q4.png',
+  '/static/q5.png',
+  '/static/w5.png',
+  '/static/p11.png',
+  '/static/p2.png',
+  '/static/b33.png',
+  '/static/p3.png',
+];
+
+export const HOME_BANNER = { path: 'api/diyview/getLunbotu', member: 'adv_image' } as const;

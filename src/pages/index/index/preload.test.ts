@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../../../tests/harness';
@@ -6,9 +7,11 @@ import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
 import { preloadScript } from '../../../backend/preload-script';
 import { PRELOAD_GLOBAL, preloadFrom, type PreloadedRequest } from '../../../platform/preload';
 import type { KeyValueStorage } from '../../../platform/types';
-import { HOME_LOADS, HOME_PICTURES } from './loads';
+import { downTab } from '../../../components/dibu/tabs';
+import { HOME_BANNER, HOME_LOADS, HOME_PICTURES } from './loads';
 import type { HomeScreen } from './screen';
 
+const IMG = 'https://img.test/';
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
 afterAll(() => server.close());
@@ -56,7 +59,7 @@ function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: type
     },
   };
   page.window = page;
-  runInNewContext(preloadScript(server.url, HOME_LOADS, HOME_PICTURES), page);
+  runInNewContext(preloadScript(server.url, HOME_LOADS, HOME_PICTURES, { ...HOME_BANNER, base: IMG }), page);
   return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
 }
 
@@ -101,6 +104,58 @@ describe("the document's inline script sends the home screen's own loads", () =>
     const { sent, pictures } = runScript(h.platform.storage, { hash });
     expect(sent).toHaveLength(count);
     expect(pictures).toEqual(count ? HOME_PICTURES : []);
+  });
+});
+
+describe("the pictures the document's inline script asks for", () => {
+  const drawn = (file: string) =>
+    [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/src="(\/static\/[^"]+)"/g)].map(
+      (m) => m[1],
+    );
+
+  it('are the pictures the home screen itself draws, its tab bar with the home tab selected', () => {
+    const own = [
+      ...drawn('./view.vue'),
+      ...drawn('../../../components/search-bar/SearchBar.vue'),
+      ...downTab(0).map((t) => t.icon),
+    ];
+    expect([...new Set(own)].sort()).toEqual(
+      HOME_PICTURES.filter((p) => p !== '/static/seckill-bg.png').sort(),
+    );
+  });
+});
+
+describe("the document's inline script asks for the first banner once the banner list names it", () => {
+  const answering =
+    (banners: string | null): typeof fetch =>
+    (url) =>
+      String(url).endsWith('api/diyview/getLunbotu') && banners !== null
+        ? Promise.resolve(new Response(banners))
+        : banners === null
+          ? Promise.reject(new TypeError('offline'))
+          : new Promise(() => {});
+
+  it.each([
+    [
+      'a picture first',
+      JSON.stringify({ code: 0, data: { list: [{ adv_image: 'b/1.png', video_url: '' }] } }),
+      [`${IMG}b/1.png`],
+    ],
+    [
+      'a video first',
+      JSON.stringify({ code: 0, data: { list: [{ adv_image: '', video_url: 'v.mp4' }] } }),
+      [],
+    ],
+    ['an empty list', JSON.stringify({ code: 0, data: { list: [] } }), []],
+    ['data null', JSON.stringify({ code: 0, data: null }), []],
+    ['a picture that is not a text', JSON.stringify({ code: 0, data: { list: [{ adv_image: 7 }] } }), []],
+    ['an answer that is not JSON', '<html>502</html>', []],
+    ['no answer at all', null, []],
+  ])('%s: %j', async (_case, banners, asked) => {
+    const h = harness(server.url);
+    const { pictures } = runScript(h.platform.storage, { fetch: answering(banners) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pictures).toEqual([...HOME_PICTURES, ...asked]);
   });
 });
 

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick, type App } from 'vue';
+import Carousel from './Carousel.vue';
+
+let app: App | undefined;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+const PAGE = 375;
+
+/** Three pages whose slot shows whether each is due; the track scrolls as a browser's would. */
+function mount(props: { autoplay?: boolean; interval?: number }) {
+  const root = document.createElement('div');
+  document.body.append(root);
+  app = createApp({
+    render: () =>
+      h(
+        Carousel<number>,
+        { items: [1, 2, 3], itemKey: (n: number) => n, ...props },
+        { default: ({ due }: { due: boolean }) => h('b', due ? 'due' : '') },
+      ),
+  });
+  app.mount(root);
+  const track = root.querySelector<HTMLElement>('.carousel__track')!;
+  Object.defineProperty(track, 'clientWidth', { value: PAGE });
+  track.scrollTo = ((opts: ScrollToOptions) => {
+    track.scrollLeft = opts.left ?? 0;
+    track.dispatchEvent(new Event('scroll'));
+  }) as typeof track.scrollTo;
+  const dueNow = () => [...root.querySelectorAll('b')].map((i) => i.textContent === 'due');
+  return { track, dueNow };
+}
+
+describe('carousel pages are fetched only when they come next', () => {
+  it('under autoplay the next page is due a second before it slides in, not with the first screen', async () => {
+    const { dueNow } = mount({ autoplay: true, interval: 3000 });
+    await nextTick();
+    expect(dueNow()).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(dueNow()).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dueNow()).toEqual([true, true, false]);
+    // the switch to the second page: the third waits for its own turn
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dueNow()).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dueNow()).toEqual([true, true, true]);
+  });
+
+  it('without autoplay a finger on the row makes both neighbours due', async () => {
+    const { track, dueNow } = mount({ autoplay: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dueNow()).toEqual([true, false, false]);
+    track.scrollLeft = PAGE;
+    track.dispatchEvent(new Event('touchstart'));
+    await nextTick();
+    expect(dueNow()).toEqual([true, true, true]);
+  });
+});
