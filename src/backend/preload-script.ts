@@ -17,7 +17,8 @@ export interface AnsweredPicture {
  * The document's inline script that sends the entry screen's loads while the bundle is still on its
  * way. Each body is encoded as the request funnel encodes it, with the token read from the local store
  * the way the store reads it, so the funnel recognises the request as its own by address and body.
- * It also asks for the entry screen's own largest pictures. As soon as an answer names the screen's
+ * Once the loads have their answers it also asks for the entry screen's own pictures on its first
+ * screen, so they arrive beside the bundle's first frame. As soon as an answer names the screen's
  * largest picture (the first banner), it asks for that too, so the picture no longer waits for the
  * bundle to run. It sends nothing when the address names another screen than the entry one.
  */
@@ -53,7 +54,10 @@ export function preloadScript(
           `if(typeof i==="string"&&i)g(${JSON.stringify(answered.base)}+i)}catch(e){}});`
         : '',
       'return{url:u,body:s,answer:a}});',
-      `${JSON.stringify(pictures)}.forEach(g)`,
+      // only once every load has its answer: a picture asked for sooner could hold the connection the
+      // style sheet or the bundle is waiting for, and cost the first screen a whole round trip
+      `Promise.all(window.${PRELOAD_GLOBAL}.map(function(r){return r.answer})).then(function(){`,
+      `${JSON.stringify(pictures)}.forEach(g)})`,
       '}catch(e){}})()',
     ]
       .join('')

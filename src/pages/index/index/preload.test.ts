@@ -99,10 +99,14 @@ describe("the document's inline script sends the home screen's own loads", () =>
     ['#pages/index/index', 5],
     ['#/pages/index/quanbu', 0],
     ['#/pages/index/indexx', 0],
-  ])('opened at the address %j it sends %i requests', (hash, count) => {
+  ])('opened at the address %j it sends %i requests', async (hash, count) => {
     const h = harness(server.url);
-    const { sent, pictures } = runScript(h.platform.storage, { hash });
+    const { sent, pictures } = runScript(h.platform.storage, {
+      hash,
+      fetch: () => Promise.resolve(new Response('{}')),
+    });
     expect(sent).toHaveLength(count);
+    await new Promise((r) => setTimeout(r, 10));
     expect(pictures).toEqual(count ? HOME_PICTURES : []);
   });
 });
@@ -125,15 +129,39 @@ describe("the pictures the document's inline script asks for", () => {
   });
 });
 
+describe("the document's inline script asks for the first screen's pictures", () => {
+  it('only once every load has its answer, a failed one included, so none holds a connection the bundle needs', async () => {
+    const pending: ((r: Response) => void)[] = [];
+    const failing: (() => void)[] = [];
+    const h = harness(server.url);
+    const { pictures } = runScript(h.platform.storage, {
+      fetch: (url) =>
+        new Promise<Response>((resolve, reject) => {
+          if (String(url).endsWith('api/member/member_info'))
+            failing.push(() => reject(new TypeError('offline')));
+          else pending.push(resolve);
+        }),
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 5));
+    for (const answer of pending.splice(0)) answer(new Response('{}'));
+    await settle();
+    expect(pictures).toEqual([]);
+    failing[0]();
+    await settle();
+    expect(pictures).toEqual(HOME_PICTURES);
+  });
+});
+
 describe("the document's inline script asks for the first banner once the banner list names it", () => {
+  // only the banner list answers (or fails), so the first screen's own pictures are not asked yet
   const answering =
     (banners: string | null): typeof fetch =>
     (url) =>
-      String(url).endsWith('api/diyview/getLunbotu') && banners !== null
-        ? Promise.resolve(new Response(banners))
+      !String(url).endsWith('api/diyview/getLunbotu')
+        ? new Promise(() => {})
         : banners === null
           ? Promise.reject(new TypeError('offline'))
-          : new Promise(() => {});
+          : Promise.resolve(new Response(banners));
 
   it.each([
     [
@@ -155,7 +183,7 @@ describe("the document's inline script asks for the first banner once the banner
     const h = harness(server.url);
     const { pictures } = runScript(h.platform.storage, { fetch: answering(banners) });
     await new Promise((r) => setTimeout(r, 10));
-    expect(pictures).toEqual([...HOME_PICTURES, ...asked]);
+    expect(pictures).toEqual(asked);
   });
 });
 
