@@ -17,9 +17,10 @@ import { createReport, kb, median, ms } from './bench/report.mjs';
 import { measureCheckout } from './bench/checkout.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const LOADS = 5;
+const LOADS = 7;
 const LIGHTHOUSE_RUNS = 3;
-const ROUND_TRIP_DELAYS = [0, 100, 200];
+// spans of 150 ms: a few milliseconds of the machine's jitter weigh less against them than against 100
+const ROUND_TRIP_DELAYS = [0, 150, 300];
 const HOME_CARD = 'section[data-route="index"] .grid .card';
 const HOME_LOADS = [
   'api/diyview/getNotic',
