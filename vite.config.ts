@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readSettings, SettingError } from './src/app/settings.ts';
 import { documentHead } from './scripts/vite-document.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 
 function settingsOrExit() {
   try {
@@ -20,7 +21,11 @@ export default defineConfig(({ command }) => {
   return {
     base: '/',
     // the app's own pictures keep their paths (/static/<name>.png): never imported, renamed or hashed
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), documentHead(settings)],
+    plugins: [
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+      documentHead(settings),
+      precompress(),
+    ],
     define: {
       __SHOP_SETTINGS__: JSON.stringify(settings),
       // every component here is written with setup(): the Options API support would be dead weight

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressDir } from '../scripts/vite-precompress';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSETS_DIR } from './static';
 import { startShop, type Shop } from './test-helpers';
@@ -15,6 +16,8 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>澜樾坊</title><div id="app"></div>');
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), bundle);
+  // what the build writes beside its scripts: compressed once, at its highest levels
+  precompressDir(join(clientDir, 'assets'));
   shop = await startShop({ clientDir });
 });
 afterAll(async () => {
@@ -144,6 +147,19 @@ describe('files', () => {
     });
     expect(api.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(unpack(api.rawPayload).toString()).data.list.length).toBeGreaterThan(30);
+  });
+
+  it('sends a script the build compressed beside it, in the encoding the browser accepts', async () => {
+    const br = readFileSync(join(clientDir, 'assets', 'index-3f9a1c.js.br'));
+    const js = await get('/assets/index-3f9a1c.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(js.headers['content-encoding']).toBe('br');
+    expect(js.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(js.headers.vary).toMatch(/accept-encoding/i);
+    expect(js.rawPayload.equals(br)).toBe(true);
+    expect(brotliDecompressSync(js.rawPayload).toString()).toBe(bundle);
+    // the compressed files are not addresses of their own kind: the index stays the document
+    expect((await get('/', { 'accept-encoding': 'br' })).body).toContain('<div id="app">');
   });
 
   it('sends small or unasked-for answers as they are', async () => {

@@ -46,6 +46,16 @@ export function staticFiles(app: FastifyInstance, opts: { clientDir?: string; up
         if (file.endsWith('.html')) reply.headers(document);
       },
     });
+    // the build writes each script and style sheet compressed beside it, once, at the highest levels
+    void app.register(fastifyStatic, {
+      root: join(clientDir, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', YEAR),
+    });
   } else {
     app.get('/', (_req, reply) =>
       reply
