@@ -26,10 +26,32 @@ describe('dev/clock', () => {
     expect((await shop.call('dev/clock', { offset_ms: '-60000' })).data.offset_ms).toBe(-60_000);
   });
 
-  it('without offset_ms it only tells the time', async () => {
+  it('with neither a time nor an offset it goes back to the real time', async () => {
     clock.offset = 5000;
-    expect(await shop.call('dev/clock')).toMatchObject({ code: 0, data: { offset_ms: 5000 } });
-    expect(clock.offset).toBe(5000);
+    const res = await shop.call('dev/clock', {});
+    expect(res).toMatchObject({ code: 0, data: { offset_ms: 0 } });
+    expect(Math.abs(res.data.now - Date.now())).toBeLessThan(1000);
+    expect(clock.offset).toBe(0);
+  });
+
+  it('sets the clock to a shop-local time', async () => {
+    const res = await shop.call('dev/clock', { at: '2027-02-28 09:59:58' });
+    expect(res).toMatchObject({ code: 0, data: { at: expect.stringMatching(/^2027-02-28 09:59:5[89]$/) } });
+    expect(Math.abs(res.data.now - new Date(2027, 1, 28, 9, 59, 58).getTime())).toBeLessThan(1000);
+  });
+
+  it.each([
+    '2027-02-29 10:00:00',
+    '2027-13-01 00:00:00',
+    '2027-01-01 24:00:00',
+    '2027-01-01',
+    20270101,
+    '',
+    null,
+  ])('refuses the time %j and leaves the clock alone', async (at) => {
+    clock.offset = 7000;
+    expect(await shop.call('dev/clock', { at })).toMatchObject({ code: 1, data: null });
+    expect(clock.offset).toBe(7000);
   });
 
   it('time rules follow it: a token unused for 30 days lapses', async () => {
