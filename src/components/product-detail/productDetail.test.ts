@@ -110,6 +110,23 @@ describe('the three product pages', () => {
     expect(h.shop.nav.top!.query).toEqual({ her: '3' });
   });
 
+  it('a double tap on "确定" in the cart panel adds once', async () => {
+    withProduct().on('api/cart/add', envelope(null, '加入购物车成功'));
+    const h = harness(server.url, { token: 'tk' });
+    await h.open('index');
+    h.shop.nav.push('./xiangqing', { id: 11 });
+    await h.settle();
+    const s = h.top();
+    s.jiaru1();
+    s.gouwu();
+    s.gouwu();
+    await h.settle();
+    expect(server.to('api/cart/add')).toHaveLength(1);
+    s.gouwu();
+    await h.settle();
+    expect(server.to('api/cart/add')).toHaveLength(2);
+  });
+
   describe.each([
     ['api/ordercreate/payment', 'jiaru', 1000],
     ['api/cart/add', 'jiaru1', 1500],

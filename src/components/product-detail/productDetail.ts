@@ -261,12 +261,18 @@ export function productDetail(route: DetailRoute) {
       },
       addToCart() {
         if (!this.hasAddress()) return;
-        cartAdd(this.ctx.api, { token: TOKEN, sku_id: this.geid, num: this.num }, (res) => {
-          if (isOk(res)) {
-            this.isloading = false;
-            this.ctx.toast(res.message, 1500);
-          } else refused(this.ctx, res, 1500);
-        });
+        // a second tap on "确定" while the add is on its way adds nothing
+        cartAdd(
+          this.ctx.api,
+          { token: TOKEN, sku_id: this.geid, num: this.num },
+          (res) => {
+            if (isOk(res)) {
+              this.isloading = false;
+              this.ctx.toast(res.message, 1500);
+            } else refused(this.ctx, res, 1500);
+          },
+          { busy: 'cartAdd' },
+        );
       },
       yuyue() {
         if (!this.hasAddress()) return;
