@@ -18,7 +18,7 @@ import { clock } from '../clock';
 import { findSku } from './catalogue';
 import { recordFootprint } from './footprint';
 import { purchaseRefusal } from './product';
-import { effectivePrice, takeFlashStock } from './seckill';
+import { effectivePrice, recordFlashStock, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
 import { addressesOf, addressLine, idList, NUM_MAX, specText, stamp, today, tradeNo } from './shopping';
@@ -249,12 +249,15 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       if (!address) throw new BadInput('请先添加收货地址');
       const goodsMoney = goodsMoneyOf(basket.lines);
       const coupon = chosenCoupon(db, member, f.coupon, goodsMoney);
+      const flash: { row: number; num: number }[] = [];
       for (const l of basket.lines) {
         const taken = db
           .prepare('UPDATE sku SET stock = stock - ? WHERE id = ? AND stock >= ?')
           .run(l.num, l.sku_id, l.num);
         if (taken.changes !== 1) throw new BadInput(`${l.goods_name}库存不足`);
-        if (!takeFlashStock(db, l.sku_id, l.num, l.price)) throw new BadInput(`${l.goods_name}秒杀库存不足`);
+        const row = takeFlashStock(db, l.sku_id, l.num, l.price);
+        if (row === false) throw new BadInput(`${l.goods_name}秒杀库存不足`);
+        if (row !== null) flash.push({ row, num: l.num });
       }
       const outTradeNo = tradeNo();
       const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;
@@ -286,6 +289,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       );
       for (const l of basket.lines)
         addLine.run(orderId, l.sku_id, l.goods_id, l.goods_name, l.sku_name, l.sku_image, l.price, l.num);
+      recordFlashStock(db, orderId, flash);
       if (coupon) spendCoupon(db, coupon, orderId);
       if (basket.cartIds.length) {
         const gone = db

@@ -256,6 +256,41 @@ describe('flash sales', () => {
     expect(await previewPrice(`2026-12-24 ${hh(slot.seckill_end_time)}:00:00`)).toBe(regularText);
   });
 
+  it('an order at the flash price takes flash stock, and closing it unpaid gives that stock back once', async () => {
+    const [slot] = await slots();
+    const [g] = (
+      await shop.call('seckill/api/seckillgoods/page', { page_size: 10000, seckill_id: slot.seckill_id })
+    ).data.list;
+    const flashStock = () =>
+      (
+        shop
+          .db()
+          .prepare('SELECT stock FROM seckill_goods WHERE seckill_id = ? AND sku_id = ?')
+          .get(slot.seckill_id, g.sku_id) as { stock: number }
+      ).stock;
+    const hh = String(Math.floor(slot.seckill_start_time / 3600)).padStart(2, '0');
+    setShopTime(`2026-12-24 ${hh}:00:01`);
+    await shop.call('dev/address', { mobile: '13800000000' });
+    const before = flashStock();
+    const created = await shop.call('api/ordercreate/create', {
+      token,
+      sku_id: g.sku_id,
+      num: 1,
+      is_pay_type: 1,
+      buyer_message: '',
+      coupon: '',
+    });
+    expect(created.code).toBe(0);
+    expect(flashStock()).toBe(before - 1);
+    const { id } = shop.db().prepare('SELECT id FROM orders WHERE out_trade_no = ?').get(created.data) as {
+      id: number;
+    };
+    expect(await shop.call('api/order/close', { token, order_id: id })).toMatchObject({ code: 0 });
+    expect(flashStock()).toBe(before);
+    expect((await shop.call('api/order/close', { token, order_id: id })).code).toBe(1);
+    expect(flashStock()).toBe(before);
+  });
+
   it('an unknown slot lists nothing', async () => {
     expect(
       (await shop.call('seckill/api/seckillgoods/page', { page_size: 10000, seckill_id: 'x' })).data.list,

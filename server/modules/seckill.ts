@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { SeckillGoodsItem, SeckillIndexItem, SeckillSlot } from '../../src/backend/types';
 import { money, ok, positiveInt, post, type Ctx } from '../http';
 import { at, shopTime } from '../shop-time';
+import { onOrderClosed } from './orders';
 
 // Flash-sale slots repeat every day; their goods live in the catalogue's seckill_goods table.
 export const schema = `
@@ -13,6 +14,13 @@ CREATE TABLE IF NOT EXISTS seckill_slot (
   end_time INTEGER NOT NULL,
   position INTEGER NOT NULL DEFAULT 0
 );
+-- the flash stock an order took, given back when the order is closed unpaid
+CREATE TABLE IF NOT EXISTS order_flash (
+  order_id INTEGER NOT NULL,
+  seckill_goods_id INTEGER NOT NULL,
+  num INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_flash_order ON order_flash (order_id);
 `;
 
 export const steps = {
@@ -70,8 +78,9 @@ export function effectivePrice(db: Database, skuId: number, num: number, ms?: nu
 }
 
 /**
- * Takes the flash stock of an order line sold at the flash price; false when the running slot's
- * stock no longer covers it (the caller's transaction then fails as a whole).
+ * Takes the flash stock of an order line sold at the flash price: the flash-sale row it came from,
+ * null for a line at the regular price, false when the running slot's stock no longer covers it (the
+ * caller's transaction then fails as a whole).
  */
 export function takeFlashStock(
   db: Database,
@@ -79,7 +88,7 @@ export function takeFlashStock(
   num: number,
   price: number,
   ms?: number,
-): boolean {
+): number | null | false {
   const { seconds } = shopTime(ms);
   const row = db
     .prepare(
@@ -87,11 +96,17 @@ export function takeFlashStock(
        WHERE k.sku_id = ? AND k.price = ? AND t.start_time <= ? AND ? < t.end_time ORDER BY k.id LIMIT 1`,
     )
     .get(skuId, price, seconds, seconds) as { id: number } | undefined;
-  if (!row) return true;
-  return (
+  if (!row) return null;
+  const taken =
     db.prepare('UPDATE seckill_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, row.id, num)
-      .changes === 1
-  );
+      .changes === 1;
+  return taken ? row.id : false;
+}
+
+/** Books with the order the flash stock its lines took, so that closing it gives the stock back. */
+export function recordFlashStock(db: Database, orderId: number, taken: { row: number; num: number }[]) {
+  const add = db.prepare('INSERT INTO order_flash (order_id, seckill_goods_id, num) VALUES (?, ?, ?)');
+  for (const t of taken) add.run(orderId, t.row, t.num);
 }
 
 /** 0 over (or sold out), 1 on sale now, 2 not started. */
@@ -100,7 +115,21 @@ function states(slot: SlotRow, stock: number, seconds: number): 0 | 1 | 2 {
   return running(slot, seconds) ? 1 : 2;
 }
 
-export function register(app: FastifyInstance, { db }: Ctx) {
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  // inside the close's own transaction: the stock comes back with the closed order or not at all
+  onOrderClosed(ctx, (order) => {
+    const lines = db
+      .prepare('SELECT seckill_goods_id, num FROM order_flash WHERE order_id = ?')
+      .all(order.id) as {
+      seckill_goods_id: number;
+      num: number;
+    }[];
+    const giveBack = db.prepare('UPDATE seckill_goods SET stock = stock + ? WHERE id = ?');
+    for (const l of lines) giveBack.run(l.num, l.seckill_goods_id);
+    db.prepare('DELETE FROM order_flash WHERE order_id = ?').run(order.id);
+  });
+
   post(app, 'seckill/api/seckill/lists', () =>
     ok({
       list: slots(db).map((s): SeckillSlot => ({
