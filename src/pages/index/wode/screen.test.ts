@@ -192,7 +192,7 @@ describe.each([
     return { h, s };
   }
 
-  it(`asks "${content}"; on confirm empties only the token, says "${done}" and relaunches on the login screen`, async () => {
+  it(`asks "${content}"; on confirm empties the token and the last payout account, says "${done}" and relaunches on the login screen`, async () => {
     const { h, s } = await withStore();
     h.platform.confirmAnswers = [true];
     await s[action]();
@@ -204,7 +204,7 @@ describe.each([
       '',
       '42',
       { total: '1.00' },
-      '6222',
+      '',
     ]);
     expect(server.requests).toEqual([]);
   });

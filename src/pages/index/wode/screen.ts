@@ -37,6 +37,8 @@ function gate(s: { code: unknown; ctx: ScreenCtx }, open: () => void) {
 async function leave(ctx: ScreenCtx, content: string, done: string) {
   if (!(await ctx.platform.confirm({ title: '提示', content }))) return;
   ctx.store.set('token', '');
+  // the last payout account fills the withdrawal form: it must not greet the next member on this phone
+  ctx.store.set('kahao', '');
   ctx.toast(done, 1000);
   ctx.nav.relaunch('./denglu');
 }
