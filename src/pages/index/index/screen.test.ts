@@ -100,6 +100,19 @@ describe('home screen actions', () => {
     expect(h.shop.nav.top!.query).toEqual({ id: '31', quid });
   });
 
+  it.each([
+    ['a dealer opens the promotion code', { member_id: 7, logo: 2 }, ['index', 'tuima'], []],
+    ['a member who is not a dealer is told so', { member_id: 7, logo: '1' }, ['index'], ['您还不是经销商']],
+  ])('the promotion code action: %s', async (_t, member, routes, toasts) => {
+    server.on('api/member/member_info', envelope(member));
+    const h = harness(server.url, { token: 'tk' });
+    const s = await h.open<HomeScreen>('index');
+    s.tuima();
+    await h.settle();
+    expect(h.routes()).toEqual(routes);
+    expect(h.platform.seen.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
   it('keeps every section as it was when a load gets no answer', async () => {
     server.hold('api/Goodssku/page').on('api/diyview/getLunbotu', envelope(null));
     const h = harness(server.url);

@@ -3,6 +3,7 @@ import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { banners, goodsPage, notices, seckillIndex } from '../../../backend/catalogue';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
+import { same } from '../../../app/values';
 import type { BannerItem, NoticeItem, SeckillIndexItem, SkuListItem } from '../../../backend/types';
 import { downTab } from '../../../components/dibu/tabs';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
@@ -19,6 +20,8 @@ const home = defineScreen({
     cahan: [] as SeckillIndexItem[],
     chanpin: [] as SkuListItem[],
     member_id: '' as string | number,
+    /** the dealer flag of the member information: 1 an ordinary member, 2 a dealer */
+    logo: '' as string | number,
     downTab: downTab(0),
     indicatorDots: true,
     autoplay: false,
@@ -71,8 +74,19 @@ const home = defineScreen({
     },
     wode() {
       memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        if (res.data) this.member_id = res.data.member_id;
+        if (res.data) {
+          this.member_id = res.data.member_id;
+          this.logo = res.data.logo ?? '';
+        }
       });
+    },
+    /** Opens the promotion code for a dealer; no control leads here, a shell or a later entry may. */
+    tuima() {
+      if (same(this.logo, 1)) {
+        this.ctx.toast('您还不是经销商', 1500);
+        return;
+      }
+      this.ctx.nav.push('./tuima');
     },
     miao() {
       seckillIndex(this.ctx.api, (res) => {
