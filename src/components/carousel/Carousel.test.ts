@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, type App } from 'vue';
+import { createApp, h, nextTick, ref, type App } from 'vue';
 import Carousel from './Carousel.vue';
 
 let app: App | undefined;
@@ -15,14 +15,15 @@ afterEach(() => {
 const PAGE = 375;
 
 /** Three pages whose slot shows whether each is due; the track scrolls as a browser's would. */
-function mount(props: { autoplay?: boolean; interval?: number }) {
+function mount(props: { autoplay?: boolean; interval?: number; onChange?: (i: number) => void }) {
   const root = document.createElement('div');
   document.body.append(root);
+  const items = ref([1, 2, 3]);
   app = createApp({
     render: () =>
       h(
         Carousel<number>,
-        { items: [1, 2, 3], itemKey: (n: number) => n, ...props },
+        { items: items.value, itemKey: (n: number) => n, ...props },
         { default: ({ due }: { due: boolean }) => h('b', due ? 'due' : '') },
       ),
   });
@@ -34,7 +35,7 @@ function mount(props: { autoplay?: boolean; interval?: number }) {
     track.dispatchEvent(new Event('scroll'));
   }) as typeof track.scrollTo;
   const dueNow = () => [...root.querySelectorAll('b')].map((i) => i.textContent === 'due');
-  return { track, dueNow };
+  return { track, dueNow, items };
 }
 
 describe('carousel pages are fetched only when they come next', () => {
@@ -61,5 +62,18 @@ describe('carousel pages are fetched only when they come next', () => {
     track.dispatchEvent(new Event('touchstart'));
     await nextTick();
     expect(dueNow()).toEqual([true, true, true]);
+  });
+
+  it('tells which page came into view, and other pages start again from the first', async () => {
+    const seen: number[] = [];
+    const { track, items } = mount({ onChange: (i) => seen.push(i) });
+    track.scrollTo({ left: 2 * PAGE });
+    track.scrollTo({ left: 2 * PAGE });
+    expect(seen).toEqual([2]);
+    items.value = [4, 5];
+    await nextTick();
+    // the host that changed the pages knows they start from the first: no change is told
+    expect(track.scrollLeft).toBe(0);
+    expect(seen).toEqual([2]);
   });
 });
