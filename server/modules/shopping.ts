@@ -72,7 +72,7 @@ export const addressesOf = (db: Database, member: number) =>
     .prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id')
     .all(member) as AddressRow[];
 
-/** The spec values of a SKU as one text ("52度 500ml"); a SKU without specs shows its own name. */
+/** The 规格 values of a SKU as one text ("52度 500ml"); a SKU without any shows its own name. */
 export function specText(specValues: string, name: string): string {
   try {
     const values = JSON.parse(specValues) as unknown;

@@ -36,7 +36,7 @@ const shopClockAt = (h: number, m: number) => {
 };
 
 describe('product pages in the browser', () => {
-  it('a recommended card opens its product; a spec chosen in the panel goes into the cart', async () => {
+  it('a recommended card opens its product; a 规格 chosen in the panel goes into the cart', async () => {
     const token = await demo.login();
     const page = await demo.phone({ token });
     const sent = recordPosts(page);
@@ -82,7 +82,7 @@ describe('product pages in the browser', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index');
   });
 
-  it('the back button closes the spec panel and the large picture before it leaves the product', async () => {
+  it('the back button closes the 规格 panel and the large picture before it leaves the product', async () => {
     const page = await demo.phone();
     await page.goto(`${demo.url}#/pages/index/qing3?id=1`);
     const product = front(page, 'qing3');

@@ -172,7 +172,7 @@ describe('the three product pages', () => {
     expect(server.to('api/ordercreate/payment').length + server.to('api/Goodscollect/add').length).toBe(0);
   });
 
-  it('before the product has arrived the buy buttons do nothing; a product without specs still opens', async () => {
+  it('before the product has arrived the buy buttons do nothing; a product without 规格 still opens', async () => {
     const release = server.gate('api/Goodssku/detail');
     withProduct({ goods_spec_format: [] });
     const h = harness(server.url, { token: 'tk' });

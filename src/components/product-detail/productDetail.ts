@@ -107,7 +107,7 @@ export function productDetail(route: DetailRoute) {
       strings: '',
       current: 0,
       swiperCurrent: 0,
-      /** the spec panel */
+      /** the 规格 panel */
       isloading: false,
       /** the parameters panel */
       isloading4: false,
@@ -187,7 +187,7 @@ export function productDetail(route: DetailRoute) {
       },
       jiaru() {
         this.tou = 1;
-        // before the record has arrived there is nothing to buy; a product without specs still opens
+        // before the record has arrived there is nothing to buy; a product without 规格 still opens
         if (this.xiang === '') return;
         this.isloading = true;
       },

@@ -140,7 +140,7 @@ describe('quick purchase popup', () => {
 
   it.each([
     ['product', (s: Host) => [s.jiaru1(11), s.jiaru1(21)], 'api/Goodssku/detail', 21],
-    ['spec value', (s: Host) => [s.guigeqing(12), s.guigeqing(13)], 'api/Goodssku/info', 13],
+    ['规格 value', (s: Host) => [s.guigeqing(12), s.guigeqing(13)], 'api/Goodssku/info', 13],
   ])(
     'two taps on a %s whose answers come in reverse order show the latest tap',
     async (_t, taps, path, want) => {
@@ -161,7 +161,7 @@ describe('quick purchase popup', () => {
     },
   );
 
-  it('a spec answer still on its way when the popup opens on another product is dropped', async () => {
+  it('a 规格 answer still on its way when the popup opens on another product is dropped', async () => {
     const { h, s } = await home();
     s.jiaru1(11);
     await h.settle();

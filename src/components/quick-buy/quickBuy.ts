@@ -31,7 +31,7 @@ export function quickBuy(refused: RefusedAdd) {
     }),
     actions: {
       // The popup opens empty: showing the product of an earlier opening would let "确定" add that one.
-      // The detail and spec answers share one key, so only the answer to the latest tap fills it.
+      // The detail and 规格 answers share one key, so only the answer to the latest tap fills it.
       jiaru1(sku_id: string | number) {
         this.isloading = true;
         this.xiang = '';
