@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { documentHeaders, metaPolicy } from '../src/app/document-policy.ts';
 import type { Settings } from '../src/app/settings.ts';
 import { preloadScript } from '../src/backend/preload-script.ts';
-import { HOME_BANNER, HOME_LOADS, HOME_PICTURES } from '../src/pages/index/index/loads.ts';
+import { HOME_BANNER, HOME_LOADS } from '../src/pages/index/index/loads.ts';
 
 /** Written beside index.html: the headers, as a JSON object, that the document is served with. */
 export const HEADERS_FILE = 'document-headers.json';
@@ -17,7 +17,7 @@ export const sha256 = (text: string) => `sha256-${createHash('sha256').update(te
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 export function documentHead(settings: Settings): Plugin {
-  const script = preloadScript(settings.isURL, HOME_LOADS, HOME_PICTURES, {
+  const script = preloadScript(settings.isURL, HOME_LOADS, {
     ...HOME_BANNER,
     base: settings.imageURL,
   });

@@ -10,6 +10,7 @@ import { loadScreen } from './pages/registry';
 import { loadView } from './pages/views';
 import { browserPlatform } from './platform/browser';
 import { bindHistory } from './app/history';
+import { HOME_PICTURES } from './pages/index/index/loads';
 
 // `self` among the web hosts is whatever address this client is served from
 const settings = {
@@ -38,13 +39,18 @@ function firstTarget(): Target {
   return { route: ENTRY, query };
 }
 
+const first = firstTarget();
+// The home screen's own pictures are asked for as soon as the bundle runs, before its first frame. The
+// document's script leaves them alone: from there they would share the line with the bundle itself.
+if (first.route === ENTRY) for (const src of HOME_PICTURES) new Image().src = src;
+
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);
 // Starting in a task after the bundle's own keeps each of them short; the first screen is drawn in
 // the same task as it is opened, before any answer arrives, and each answer then draws its own section.
 setTimeout(
   () =>
-    void bindHistory(shop.nav, firstTarget())
+    void bindHistory(shop.nav, first)
       // the first screen has sent its loads: answers the document asked for are for it alone
       .finally(() => platform.preload?.close())
       .then(() => {

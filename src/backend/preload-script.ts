@@ -17,15 +17,14 @@ export interface AnsweredPicture {
  * The document's inline script that sends the entry screen's loads while the bundle is still on its
  * way. Each body is encoded as the request funnel encodes it, with the token read from the local store
  * the way the store reads it, so the funnel recognises the request as its own by address and body.
- * Once the loads have their answers it also asks for the entry screen's own pictures on its first
- * screen, so they arrive beside the bundle's first frame. As soon as an answer names the screen's
- * largest picture (the first banner), it asks for that too, so the picture no longer waits for the
- * bundle to run. It sends nothing when the address names another screen than the entry one.
+ * As soon as an answer names the screen's largest picture (the first banner), it asks for that too,
+ * so the picture no longer waits for the bundle to run. The screen's smaller pictures are the
+ * bundle's to ask for: asked from here they would share the line with the bundle itself. It sends
+ * nothing when the address names another screen than the entry one.
  */
 export function preloadScript(
   isURL: string,
   loads: readonly { path: string; fields: Fields }[],
-  pictures: readonly string[] = [],
   answered?: AnsweredPicture,
 ): string {
   const requests = loads.map(({ path, fields }) => {
@@ -43,7 +42,6 @@ export function preloadScript(
       `try{var r=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
       'if(r!==null){var v=JSON.parse(r);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
       `var b=${JSON.stringify(isURL)};`,
-      'function g(p){new Image().src=p}',
       `window.${PRELOAD_GLOBAL}=[${requests.join(',')}].map(function(q){`,
       'var u=b+q[0],s=JSON.stringify(q[1]);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
@@ -51,13 +49,9 @@ export function preloadScript(
       answered
         ? `if(q[0]===${JSON.stringify(answered.path)})a.then(function(x){try{` +
           `var i=JSON.parse(x).data.list[0][${JSON.stringify(answered.member)}];` +
-          `if(typeof i==="string"&&i)g(${JSON.stringify(answered.base)}+i)}catch(e){}});`
+          `if(typeof i==="string"&&i)new Image().src=${JSON.stringify(answered.base)}+i}catch(e){}});`
         : '',
-      'return{url:u,body:s,answer:a}});',
-      // only once every load has its answer: a picture asked for sooner could hold the connection the
-      // style sheet or the bundle is waiting for, and cost the first screen a whole round trip
-      `Promise.all(window.${PRELOAD_GLOBAL}.map(function(r){return r.answer})).then(function(){`,
-      `${JSON.stringify(pictures)}.forEach(g)})`,
+      'return{url:u,body:s,answer:a}})',
       '}catch(e){}})()',
     ]
       .join('')

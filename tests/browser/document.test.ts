@@ -108,6 +108,44 @@ describe('the document in the browser', () => {
     expect(banners).not.toContain('banner-2.png');
   });
 
+  it("asks for the home screen's own pictures before it draws, each once, and for none of them when another screen opens first", async () => {
+    const own = ['/static/seckill-bg.png', '/static/xin1.png', '/static/q5.png', '/static/w5.png'];
+    const asked = async (address: string, shown: (page: Page) => Promise<void>) => {
+      const page = await demo.phone();
+      await page.addInitScript(() => {
+        new MutationObserver((_, watch) => {
+          if (!document.querySelector('section[data-route]')) return;
+          (window as any).__drawn = performance.now();
+          watch.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const seen: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (own.includes(path)) seen.push(path);
+      });
+      await page.goto(address);
+      await shown(page);
+      await page.waitForLoadState('networkidle');
+      const before = await page.evaluate(
+        (paths) =>
+          paths.filter((p) =>
+            performance
+              .getEntriesByType('resource')
+              .some((e) => new URL(e.name).pathname === p && e.startTime < (window as any).__drawn),
+          ),
+        own,
+      );
+      return { seen: seen.sort(), before: before.sort() };
+    };
+    const mine = [...own].sort();
+    expect(await asked(demo.url, homeShown)).toEqual({ seen: mine, before: mine });
+    const other = await asked(`${demo.url}#/pages/index/quanbu`, (page) =>
+      expect.poll(() => front(page, 'quanbu').locator('.card').count()).toBeGreaterThan(0),
+    );
+    expect(other.seen).toEqual([]);
+  });
+
   it('offers a web manifest that carries the shop name, icons and theme colour', async () => {
     const page = await demo.phone();
     await page.goto(demo.url);

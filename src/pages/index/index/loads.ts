@@ -14,9 +14,9 @@ export const HOME_LOADS: readonly { path: string; fields: Fields }[] = [
 
 /**
  * The home screen's own pictures on its first screen: the flash-sale block's background, the activity
- * picture, the icons and the heading, and the tab bar's icons with the home tab selected. The same
- * script asks for them beside the bundle, so they are there when the screen draws its first frame
- * rather than asked for only once it has.
+ * picture, the icons and the heading, and the tab bar's icons with the home tab selected. The bundle
+ * asks for them as it starts on the home screen, so they are on their way before the screen draws its
+ * first frame rather than asked for only once it has.
  */
 export const HOME_PICTURES: readonly string[] = [
   '/static/seckill-bg.png',

@@ -59,7 +59,7 @@ function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: type
     },
   };
   page.window = page;
-  runInNewContext(preloadScript(server.url, HOME_LOADS, HOME_PICTURES, { ...HOME_BANNER, base: IMG }), page);
+  runInNewContext(preloadScript(server.url, HOME_LOADS, { ...HOME_BANNER, base: IMG }), page);
   return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
 }
 
@@ -101,17 +101,19 @@ describe("the document's inline script sends the home screen's own loads", () =>
     ['#/pages/index/indexx', 0],
   ])('opened at the address %j it sends %i requests', async (hash, count) => {
     const h = harness(server.url);
+    const banner = JSON.stringify({ code: 0, data: { list: [{ adv_image: 'b/1.png' }] } });
     const { sent, pictures } = runScript(h.platform.storage, {
       hash,
-      fetch: () => Promise.resolve(new Response('{}')),
+      fetch: () => Promise.resolve(new Response(banner)),
     });
     expect(sent).toHaveLength(count);
     await new Promise((r) => setTimeout(r, 10));
-    expect(pictures).toEqual(count ? HOME_PICTURES : []);
+    // of the pictures, only the first banner: the bundle asks for the screen's own
+    expect(pictures).toEqual(count ? [`${IMG}b/1.png`] : []);
   });
 });
 
-describe("the pictures the document's inline script asks for", () => {
+describe('the pictures the bundle asks for as it starts on the home screen', () => {
   const drawn = (file: string) =>
     [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/src="(\/static\/[^"]+)"/g)].map(
       (m) => m[1],
@@ -129,31 +131,8 @@ describe("the pictures the document's inline script asks for", () => {
   });
 });
 
-describe("the document's inline script asks for the first screen's pictures", () => {
-  it('only once every load has its answer, a failed one included, so none holds a connection the bundle needs', async () => {
-    const pending: ((r: Response) => void)[] = [];
-    const failing: (() => void)[] = [];
-    const h = harness(server.url);
-    const { pictures } = runScript(h.platform.storage, {
-      fetch: (url) =>
-        new Promise<Response>((resolve, reject) => {
-          if (String(url).endsWith('api/member/member_info'))
-            failing.push(() => reject(new TypeError('offline')));
-          else pending.push(resolve);
-        }),
-    });
-    const settle = () => new Promise((r) => setTimeout(r, 5));
-    for (const answer of pending.splice(0)) answer(new Response('{}'));
-    await settle();
-    expect(pictures).toEqual([]);
-    failing[0]();
-    await settle();
-    expect(pictures).toEqual(HOME_PICTURES);
-  });
-});
-
 describe("the document's inline script asks for the first banner once the banner list names it", () => {
-  // only the banner list answers (or fails), so the first screen's own pictures are not asked yet
+  // only the banner list answers (or fails)
   const answering =
     (banners: string | null): typeof fetch =>
     (url) =>
