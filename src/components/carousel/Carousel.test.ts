@@ -76,4 +76,18 @@ describe('carousel pages are fetched only when they come next', () => {
     expect(track.scrollLeft).toBe(0);
     expect(seen).toEqual([2]);
   });
+
+  it('leaves a track that never moved unscrolled when new pages arrive, so nothing is laid out early', async () => {
+    const { track, items } = mount({});
+    const scrolls = vi.spyOn(track, 'scrollTo');
+    items.value = [4, 5];
+    await nextTick();
+    // back on its first page by the finger: nothing to undo either
+    track.scrollTo({ left: PAGE });
+    track.scrollTo({ left: 0 });
+    scrolls.mockClear();
+    items.value = [6, 7];
+    await nextTick();
+    expect(scrolls).not.toHaveBeenCalled();
+  });
 });
