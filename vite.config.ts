@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readSettings, SettingError } from './src/app/settings.ts';
 import { documentHead } from './scripts/vite-document.ts';
 import { precompress } from './scripts/vite-precompress.ts';
+import { compileHint } from './scripts/vite-compile-hint.ts';
 
 function settingsOrExit() {
   try {
@@ -24,6 +25,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       documentHead(settings),
+      compileHint(),
       precompress(),
     ],
     define: {

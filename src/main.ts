@@ -40,9 +40,12 @@ function firstTarget(): Target {
 }
 
 const first = firstTarget();
-// The home screen's own pictures are asked for as soon as the bundle runs, before its first frame. The
-// document's script leaves them alone: from there they would share the line with the bundle itself.
-if (first.route === ENTRY) for (const src of HOME_PICTURES) new Image().src = src;
+// The home screen's own pictures are asked for as soon as the bundle runs, before its first frame, and
+// at low priority, as its views ask for them: icons and decoration go after the bundle, the answers and
+// the banner. The document's script leaves them alone: from there they would share the line with the
+// bundle itself.
+if (first.route === ENTRY)
+  for (const src of HOME_PICTURES) Object.assign(new Image(), { fetchPriority: 'low', src });
 
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);

@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_FILE, sha256 } from '../../scripts/vite-document';
+import { COMPILE_HINT } from '../../scripts/vite-compile-hint';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let out: string;
@@ -52,5 +54,25 @@ describe('the built document and its policy', () => {
     expect(headers['Content-Security-Policy']).toMatch(/frame-src 'self' help\.shop\.test;/);
     expect(headers['Content-Security-Policy']).toMatch(/frame-ancestors 'self'/);
     expect(headers['X-Frame-Options']).toBe('SAMEORIGIN');
+  });
+});
+
+describe('the built scripts', () => {
+  it('mark the entry script, and no other, for compiling all its functions as it loads, in every copy served', () => {
+    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)">/.exec(html)![1];
+    const copies = (file: string) => {
+      const body = readFileSync(join(out, file));
+      return [
+        body.toString(),
+        brotliDecompressSync(readFileSync(join(out, `${file}.br`))).toString(),
+        gunzipSync(readFileSync(join(out, `${file}.gz`))).toString(),
+      ];
+    };
+    for (const text of copies(entry)) expect(text.split('\n')[0]).toBe(COMPILE_HINT);
+    const others = readdirSync(join(out, 'assets')).filter(
+      (f) => f.endsWith('.js') && `assets/${f}` !== entry,
+    );
+    expect(others.length).toBeGreaterThan(0);
+    for (const f of others) expect(readFileSync(join(out, 'assets', f), 'utf8')).not.toContain(COMPILE_HINT);
   });
 });
