@@ -92,9 +92,9 @@ describe('product pages in the browser', () => {
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog', { name: '选择规格' }).count()).toBe(0);
     await product.locator('.pd__pic').first().click();
-    await expect.poll(() => page.locator('.pd__large').count()).toBe(1);
+    await expect.poll(() => page.locator('.picture-viewer').count()).toBe(1);
     await page.goBack();
-    await expect.poll(() => page.locator('.pd__large').count()).toBe(0);
+    await expect.poll(() => page.locator('.picture-viewer').count()).toBe(0);
     expect(await front(page, 'qing3').count()).toBe(1);
   });
 

@@ -5,6 +5,7 @@ import { addressPage, buyNowPreview, collectAdd, isPay } from '../../backend/pro
 import { isOk, TOKEN } from '../../backend/request';
 import type { GoodsSkuDetail, GoodsSpecGroup, MemberAddress } from '../../backend/types';
 import { stepQuantity } from '../quick-buy/quickBuy';
+import { pictureViewer } from '../picture-viewer/pictureViewer';
 
 export type DetailRoute = 'xiangqing' | 'qing2' | 'qing3';
 
@@ -112,8 +113,7 @@ export function productDetail(route: DetailRoute) {
       /** the parameters panel */
       isloading4: false,
       /** the large picture */
-      isloading5: false,
-      datu: '',
+      ...pictureViewer.state(),
       num: 1 as number | string,
       /** 1 buy at once, 2 add to the cart */
       tou: undefined as 1 | 2 | undefined,
@@ -304,13 +304,7 @@ export function productDetail(route: DetailRoute) {
         this.current = index;
         this.swiperCurrent = index;
       },
-      chaka(path: string) {
-        this.datu = path;
-        this.isloading5 = true;
-      },
-      guangun2() {
-        this.isloading5 = false;
-      },
+      ...pictureViewer.actions,
       /** the row "商品评价" */
       pingjia() {
         if (this.gooid !== '') this.ctx.nav.push('./pingjia', { id: this.gooid });

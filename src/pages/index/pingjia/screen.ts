@@ -1,6 +1,7 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { evaluatePage } from '../../../backend/product';
 import type { EvaluateItem } from '../../../backend/types';
+import { pictureViewer } from '../../../components/picture-viewer/pictureViewer';
 
 const s = defineScreen({
   state: () => ({
@@ -15,8 +16,7 @@ const s = defineScreen({
     /** `explain_type` of the selected tab */
     sid: 1,
     chanpin: [] as EvaluateItem[],
-    datu: '',
-    isloading5: false,
+    ...pictureViewer.state(),
   }),
   actions: {
     onLoad(query: Query) {
@@ -38,13 +38,7 @@ const s = defineScreen({
       this.sid = id;
       this.ding();
     },
-    chaka(path: string) {
-      this.datu = path;
-      this.isloading5 = true;
-    },
-    guangun2() {
-      this.isloading5 = false;
-    },
+    ...pictureViewer.actions,
   },
 });
 
