@@ -21,7 +21,18 @@ import { purchaseRefusal } from './product';
 import { effectivePrice, recordFlashStock, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
-import { addressesOf, addressLine, idList, NUM_MAX, specText, stamp, today, tradeNo } from './shopping';
+import {
+  addressesOf,
+  addressLine,
+  goodsLine,
+  idList,
+  NUM_MAX,
+  specText,
+  stamp,
+  today,
+  tradeNo,
+  type GoodsLine,
+} from './shopping';
 
 export const MESSAGE_MAX = 200;
 
@@ -68,16 +79,7 @@ export interface OrderLine {
 
 export interface OrderPreview {
   shop_goods_list: {
-    goods_list: {
-      sku_id: number;
-      goods_id: number;
-      sku_image: string;
-      goods_name: string;
-      sku_name: string;
-      price: string;
-      num: number;
-      goods_money: string;
-    }[];
+    goods_list: GoodsLine[];
     coupon_list: { coupon_id: number; coupon_name: string; money: string; at_least: string }[];
   };
   count_num: number;
@@ -212,16 +214,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const goodsMoney = goodsMoneyOf(basket.lines);
     const preview: OrderPreview = {
       shop_goods_list: {
-        goods_list: basket.lines.map((l) => ({
-          sku_id: l.sku_id,
-          goods_id: l.goods_id,
-          sku_image: l.sku_image,
-          goods_name: l.goods_name,
-          sku_name: l.sku_name,
-          price: money(l.price),
-          num: l.num,
-          goods_money: money(l.price * l.num),
-        })),
+        goods_list: basket.lines.map(goodsLine),
         coupon_list: usableCoupons(db, member, goodsMoney).map((c) => ({
           coupon_id: c.id,
           coupon_name: c.coupon_name,

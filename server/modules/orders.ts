@@ -22,7 +22,7 @@ import { clock } from '../clock';
 import { DEMO_MOBILE, DEMO_MOBILES } from './member';
 import { returnCoupon } from './coupon';
 import { registerUploadRefs } from './upload';
-import { ensureMember, idList, specText, stamp, tradeNo } from './shopping';
+import { ensureMember, goodsLine, idList, specText, stamp, tradeNo, type GoodsLine } from './shopping';
 
 /** A second sample member: referred by the demo member, no address, no membership. */
 export const SECOND_MOBILE = DEMO_MOBILES[1]!;
@@ -141,17 +141,9 @@ interface LineRow {
   evaluated: number;
 }
 
-export interface OrderGoods {
+export interface OrderGoods extends GoodsLine {
   order_goods_id: number;
   order_id: number;
-  sku_id: number;
-  goods_id: number;
-  sku_image: string;
-  goods_name: string;
-  sku_name: string;
-  price: string;
-  num: number;
-  goods_money: string;
   /** 1 once this line has been evaluated. */
   is_evaluate: number;
 }
@@ -220,14 +212,7 @@ export function orderRecords(
     order_goods: (byOrder.get(o.id) ?? []).map((l) => ({
       order_goods_id: l.id,
       order_id: l.order_id,
-      sku_id: l.sku_id,
-      goods_id: l.goods_id,
-      sku_image: l.sku_image,
-      goods_name: l.goods_name,
-      sku_name: l.sku_name,
-      price: money(l.price),
-      num: l.num,
-      goods_money: money(l.price * l.num),
+      ...goodsLine(l),
       is_evaluate: l.evaluated ? 1 : 0,
     })),
     package_list: o.delivery_no

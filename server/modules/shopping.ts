@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { BadInput, positiveInt, text } from '../http';
+import { BadInput, money, positiveInt, text } from '../http';
 import { clock } from '../clock';
 import { hashPasswordSync } from './member';
 
@@ -73,6 +73,30 @@ export const addressesOf = (db: Database, member: number) =>
     .all(member) as AddressRow[];
 
 /** The 规格 values of a SKU as one text ("52度 500ml"); a SKU without any shows its own name. */
+/** A goods line as an order preview and an order both send it: the price and the line's sum in yuan. */
+export interface GoodsLine {
+  sku_id: number;
+  goods_id: number;
+  sku_image: string;
+  goods_name: string;
+  sku_name: string;
+  price: string;
+  num: number;
+  goods_money: string;
+}
+
+/** The wire form of a line whose price is kept in cents. */
+export const goodsLine = (l: Omit<GoodsLine, 'price' | 'goods_money'> & { price: number }): GoodsLine => ({
+  sku_id: l.sku_id,
+  goods_id: l.goods_id,
+  sku_image: l.sku_image,
+  goods_name: l.goods_name,
+  sku_name: l.sku_name,
+  price: money(l.price),
+  num: l.num,
+  goods_money: money(l.price * l.num),
+});
+
 export function specText(specValues: string, name: string): string {
   try {
     const values = JSON.parse(specValues) as unknown;
