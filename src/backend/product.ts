@@ -5,9 +5,7 @@ import type {
   CollectItem,
   EvaluateItem,
   ListData,
-  MemberAddress,
   NoticeDetail,
-  OrderPreview,
   RichContent,
   SeckillGoodsItem,
   SeckillSlot,
@@ -75,19 +73,3 @@ export const noticeDetail = (api: Api, fields: { id: Id }, done: Done<NoticeDeta
   api.post('api/diyview/noticeDetail', fields, done);
 
 export const aboutUs = (api: Api, done: Done<RichContent>) => api.post('api/member/aboutUs', {}, done);
-
-// The two checkout endpoints that the product pages call, in their checkout shapes.
-
-export const addressPage = (
-  api: Api,
-  fields: { token: Token; page: number; page_size: '' },
-  done: Done<ListData<MemberAddress>>,
-) => api.post('api/memberaddress/page', fields, done);
-
-/** The buy-now preview: one SKU and a quantity. */
-export const buyNowPreview = (
-  api: Api,
-  fields: { token: Token; sku_id: Id; num: Id },
-  done: Done<OrderPreview>,
-  opts?: PostOptions,
-) => api.post('api/ordercreate/payment', fields, done, opts);

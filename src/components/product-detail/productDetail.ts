@@ -1,7 +1,9 @@
 import { defineMixin, type Query, type ScreenCtx } from '../../app/screen';
 import { isEmptyList, same, toNumber } from '../../app/values';
 import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
-import { addressPage, buyNowPreview, collectAdd, isPay } from '../../backend/product';
+import { addressPage } from '../../backend/address';
+import { orderPreview } from '../../backend/checkout';
+import { collectAdd, isPay } from '../../backend/product';
 import { isOk, TOKEN } from '../../backend/request';
 import type { GoodsSkuDetail, GoodsSpecGroup, MemberAddress } from '../../backend/types';
 import { stepQuantity } from '../quick-buy/quickBuy';
@@ -247,7 +249,7 @@ export function productDetail(route: DetailRoute) {
       },
       buyNow() {
         if (!this.hasAddress()) return;
-        buyNowPreview(
+        orderPreview(
           this.ctx.api,
           { token: TOKEN, sku_id: this.geid, num: this.num },
           (res) => {
