@@ -77,6 +77,16 @@ describe('carousel pages are fetched only when they come next', () => {
     expect(seen).toEqual([2]);
   });
 
+  it('makes only the first of new pages due, wherever the row stood before', async () => {
+    const { track, items, dueNow } = mount({});
+    track.scrollTo({ left: 2 * PAGE });
+    await nextTick();
+    expect(dueNow()).toEqual([true, false, true]);
+    items.value = [4, 5, 6];
+    await nextTick();
+    expect(dueNow()).toEqual([true, false, false]);
+  });
+
   it('leaves a track that never moved unscrolled when new pages arrive, so nothing is laid out early', async () => {
     const { track, items } = mount({});
     const scrolls = vi.spyOn(track, 'scrollTo');
