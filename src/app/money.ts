@@ -31,3 +31,11 @@ export function toQuantity(v: unknown): number {
   if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
   return NaN;
 }
+
+/** The quantity one step on; a quantity that is not a whole number counts as 1. Null: it cannot go lower. */
+export function stepQuantity(num: unknown, step: 1 | -1): number | null {
+  const n = toQuantity(num);
+  const current = Number.isFinite(n) ? n : 1;
+  if (step < 0 && current <= 1) return null;
+  return current + step;
+}

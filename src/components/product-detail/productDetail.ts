@@ -6,7 +6,7 @@ import { orderPreview } from '../../backend/checkout';
 import { collectAdd, isPay } from '../../backend/product';
 import { isOk, TOKEN } from '../../backend/request';
 import type { GoodsSkuDetail, GoodsSpecGroup, MemberAddress } from '../../backend/types';
-import { stepQuantity } from '../quick-buy/quickBuy';
+import { stepQuantity } from '../../app/money';
 import { pictureViewer } from '../picture-viewer/pictureViewer';
 
 export type DetailRoute = 'xiangqing' | 'qing2' | 'qing3';

@@ -3,7 +3,8 @@ import { harness } from '../../../tests/harness';
 import { StubServer } from '../../../tests/stub-server';
 import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalogue';
 import type { ScreenThis } from '../../app/screen';
-import { stepQuantity, type quickBuy } from './quickBuy';
+import { stepQuantity } from '../../app/money';
+import type { quickBuy } from './quickBuy';
 
 type Popup = ReturnType<typeof quickBuy>;
 /** The home screen hosts the popup here; the test sees only the popup's part of it. */

@@ -1,5 +1,5 @@
 import { defineMixin } from '../../app/screen';
-import { toNumber } from '../../app/values';
+import { stepQuantity } from '../../app/money';
 import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
 import { isOk, NOT_LOGGED_IN, TOKEN } from '../../backend/request';
 import { same } from '../../app/values';
@@ -7,14 +7,6 @@ import type { GoodsSkuDetail, GoodsSpecGroup } from '../../backend/types';
 
 /** What a host does after the backend refuses an add: stay on the list, or send the visitor to the My page. */
 export type RefusedAdd = 'stay' | 'toMine';
-
-/** A quantity that is not a number counts as 1, so "-" refuses and "+" gives 2. */
-export function stepQuantity(num: number | string, step: 1 | -1): number | null {
-  const n = toNumber(num);
-  const current = Number.isFinite(n) ? n : 1;
-  if (step < 0 && current <= 1) return null;
-  return current + step;
-}
 
 /** The quick purchase popup: one set of fields and actions shared by every goods list that hosts it. */
 export function quickBuy(refused: RefusedAdd) {

@@ -5,7 +5,8 @@ import { cartDelete, cartEdit, cartList, orderPreview } from '../../../backend/c
 import { isOk, TOKEN } from '../../../backend/request';
 import type { ApiResponse, CartLine, MemberAddress, OrderPreview } from '../../../backend/types';
 import { downTab } from '../../../components/dibu/tabs';
-import { markedTotal, stepNum } from './total';
+import { stepQuantity } from '../../../app/money';
+import { markedTotal } from './total';
 
 export type ShoppingLine = CartLine & { isSelect: boolean };
 
@@ -66,10 +67,10 @@ const s = defineScreen({
       this.sum = this.allSelect ? markedTotal(this.shoppingList) : 0;
     },
     numAdd(line: ShoppingLine, cart_id: CartLine['cart_id']) {
-      this.setNum(line, cart_id, stepNum(line.num, 1)!);
+      this.setNum(line, cart_id, stepQuantity(line.num, 1)!);
     },
     numDel(line: ShoppingLine, cart_id: CartLine['cart_id']) {
-      const next = stepNum(line.num, -1);
+      const next = stepQuantity(line.num, -1);
       if (next === null) this.ctx.toast('不能在减少了', 1000);
       else this.setNum(line, cart_id, next);
     },

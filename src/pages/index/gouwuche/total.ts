@@ -16,11 +16,3 @@ export function lineCents(line: Priced): number {
 export function markedTotal(lines: readonly Priced[]): string {
   return formatCents(lines.reduce((sum, l) => (l.isSelect ? sum + lineCents(l) : sum), 0));
 }
-
-/** The quantity one step on; a quantity that is not a number counts as 1. Null: it cannot go lower. */
-export function stepNum(num: unknown, step: 1 | -1): number | null {
-  const n = toQuantity(num);
-  const current = Number.isFinite(n) ? n : 1;
-  if (step < 0 && current <= 1) return null;
-  return current + step;
-}
