@@ -40,8 +40,13 @@ export function precompress(): Plugin {
   return {
     name: 'shop-precompress',
     apply: 'build',
-    writeBundle(options) {
-      if (options.dir) precompressDir(join(options.dir, 'assets'));
+    // last, and after every other plugin has finished writing, so the copies carry what they wrote
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      handler(options) {
+        if (options.dir) precompressDir(join(options.dir, 'assets'));
+      },
     },
   };
 }
