@@ -15,6 +15,7 @@ import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
 import { measureCheckout } from './bench/checkout.mjs';
+import { HOME_LOADS as HOME_REQUESTS } from '../src/pages/index/index/loads.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 7;
@@ -22,13 +23,7 @@ const LIGHTHOUSE_RUNS = 3;
 // spans of 150 ms: a few milliseconds of the machine's jitter weigh less against them than against 100
 const ROUND_TRIP_DELAYS = [0, 150, 300];
 const HOME_CARD = 'section[data-route="index"] .grid .card';
-const HOME_LOADS = [
-  'api/diyview/getNotic',
-  'api/diyview/getLunbotu',
-  'api/Goodssku/page',
-  'api/member/member_info',
-  'seckill/api/seckill/listsindex',
-];
+const HOME_LOADS = HOME_REQUESTS.map((l) => l.path);
 const PICTURE_MARK = '?n=';
 
 const chromiumPath = findChromium();
