@@ -30,7 +30,7 @@ export function createFrame(opts: {
         settings,
         getImgUrl,
         pull,
-        toast: (text, ms) => platform.toast(text, ms),
+        toast: (text, ms, icon) => platform.toast(text, ms, icon),
         after: (ms, fn) => void platform.clock.setTimeout(fn, ms),
         every(ms, fn) {
           const id = platform.clock.setInterval(fn, ms);

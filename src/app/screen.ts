@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Platform } from '../platform/types';
+import type { Platform, ToastIcon } from '../platform/types';
 import type { RouteInfo } from './routes';
 import type { Settings } from './settings';
 import type { QueryValues } from './targets';
@@ -29,7 +29,7 @@ export interface ScreenCtx extends ScreenServices {
   readonly platform: Platform;
   readonly settings: Settings;
   getImgUrl(path: string): string;
-  toast(text: string, durationMs?: number): void;
+  toast(text: string, durationMs?: number, icon?: ToastIcon): void;
   /** A one-shot delay; never cancelled, so a delayed navigation happens even after the screen has gone. */
   after(ms: number, fn: () => void): void;
   /** A repeating timer owned by the screen: it stops by itself when the screen leaves the stack. */

@@ -28,7 +28,7 @@ const s = defineScreen({
       if (!file) return;
       const name = this.QRimg.split('/').pop() || 'tuiguangma.png';
       if (await this.ctx.platform.saveImageToAlbum(file, name).catch(() => false)) {
-        this.ctx.platform.toast('保存图片成功', 2000, 'success');
+        this.ctx.toast('保存图片成功', 2000, 'success');
       }
     },
   },
