@@ -1,9 +1,5 @@
-import type { Api, TOKEN } from './request';
-import type { ApiResponse, LoginData, PhoneData, UploadData } from './types';
-
-type Done<T> = (res: ApiResponse<T>) => void;
-type Token = typeof TOKEN;
-type Id = string | number;
+import type { Api, Done, Token } from './request';
+import type { ApiResponse, Id, LoginData, PhoneData, UploadData } from './types';
 
 // Phone numbers, codes and passwords travel exactly as typed: judging their form is the backend's job.
 

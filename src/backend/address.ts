@@ -1,9 +1,5 @@
-import type { Api, PostOptions, TOKEN } from './request';
-import type { ApiResponse, ListData, MemberAddress } from './types';
-
-type Done<T> = (res: ApiResponse<T>) => void;
-type Token = typeof TOKEN;
-type Id = string | number;
+import type { Api, Done, PostOptions, Token } from './request';
+import type { Id, ListData, MemberAddress } from './types';
 
 /** Callers take `data`.`list` without looking at `code`. */
 export const addressPage = (

@@ -1,9 +1,9 @@
-import type { Api, PostOptions, TOKEN } from './request';
+import type { Api, Done, PostOptions, Token } from './request';
 import type {
-  ApiResponse,
   BannerItem,
   CategoryItem,
   GoodsSkuDetail,
+  Id,
   KeywordsData,
   ListData,
   NoticeItem,
@@ -11,10 +11,6 @@ import type {
   SkuInfo,
   SkuListItem,
 } from './types';
-
-type Done<T> = (res: ApiResponse<T>) => void;
-type Token = typeof TOKEN;
-type Id = string | number;
 
 /** Each caller sends its own fields in its own order; the type only names what may travel. */
 export type GoodsPageFields = {

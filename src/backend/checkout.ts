@@ -1,9 +1,5 @@
-import type { Api, PostOptions, TOKEN } from './request';
-import type { ApiResponse, CartLine, MemberPrices, OrderPreview, PayInfo, PayParams } from './types';
-
-type Done<T> = (res: ApiResponse<T>) => void;
-type Token = typeof TOKEN;
-type Id = string | number;
+import type { Api, Done, PostOptions, Token } from './request';
+import type { CartLine, Id, MemberPrices, OrderPreview, PayInfo, PayParams } from './types';
 
 export const cartList = (api: Api, fields: { token: Token }, done: Done<CartLine[]>, opts?: PostOptions) =>
   api.post('api/cart/goodsLists', fields, done, opts);

@@ -1,6 +1,5 @@
-import type { Api, PostOptions, TOKEN } from './request';
+import type { Api, Done, PostOptions, Token } from './request';
 import type {
-  ApiResponse,
   CommissionCode,
   EarningEntry,
   ListData,
@@ -8,9 +7,6 @@ import type {
   PromotedMember,
   WithdrawalEntry,
 } from './types';
-
-type Done<T> = (res: ApiResponse<T>) => void;
-type Token = typeof TOKEN;
 
 // The list and picture answers are read without looking at `code`.
 

@@ -1,9 +1,6 @@
-import type { Api, TOKEN } from './request';
-import type { ApiResponse, MemberInfo } from './types';
+import type { Api, Done, Token } from './request';
+import type { MemberInfo } from './types';
 
 /** `data` is null when the token is missing or no longer valid. */
-export const memberInfo = (
-  api: Api,
-  fields: { token: typeof TOKEN },
-  done: (res: ApiResponse<MemberInfo | null>) => void,
-) => api.post('api/member/member_info', fields, done);
+export const memberInfo = (api: Api, fields: { token: Token }, done: Done<MemberInfo | null>) =>
+  api.post('api/member/member_info', fields, done);

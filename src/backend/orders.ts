@@ -1,24 +1,18 @@
-import type { Api, PostOptions, TOKEN } from './request';
-import type { ApiResponse, Id, ListData, MemberOrderList, OrderNum, OrderRecord } from './types';
-
-type Done<T> = (res: ApiResponse<T>) => void;
-type Token = typeof TOKEN;
+import type { Api, Done, PostOptions, Token } from './request';
+import type { Id, ListData, MemberOrderList, OrderNum, OrderRecord } from './types';
 
 /** The filter keys of `api/order/lists`, shared with the counters of `api/order/num`. */
 export type OrderFilter = 'all' | 'waitpay' | 'waitsend' | 'waitconfirm' | 'waitrate';
 
 /** The member's order counts per filter; callers take `data` without looking at `code`. */
-export const orderNum = (
-  api: Api,
-  fields: { token: typeof TOKEN },
-  done: (res: ApiResponse<OrderNum | null>) => void,
-) => api.post('api/order/num', fields, done);
+export const orderNum = (api: Api, fields: { token: Token }, done: Done<OrderNum | null>) =>
+  api.post('api/order/num', fields, done);
 
 /** One order with its goods lines; `data` is taken without looking at `code`. */
 export const orderDetail = (
   api: Api,
-  fields: { token: typeof TOKEN; order_id: string | number },
-  done: (res: ApiResponse<OrderRecord | null>) => void,
+  fields: { token: Token; order_id: string | number },
+  done: Done<OrderRecord | null>,
 ) => api.post('api/order/detail', fields, done);
 
 /** Only the first page is ever asked for: `page` 1 and an empty `page_size`. */

@@ -1,9 +1,9 @@
-import type { Api, PostOptions, TOKEN } from './request';
+import type { Api, Done, PostOptions, Token } from './request';
 import type {
-  ApiResponse,
   BrowseItem,
   CollectItem,
   EvaluateItem,
+  Id,
   ListData,
   NoticeDetail,
   RichContent,
@@ -12,21 +12,17 @@ import type {
   TopicGoodsItem,
 } from './types';
 
-type Done<T> = (res: ApiResponse<T | null>) => void;
-type Token = typeof TOKEN;
-type Id = string | number;
-
 export const evaluatePage = (
   api: Api,
   fields: { page: number; page_size: ''; goods_id: Id; explain_type: Id },
-  done: Done<ListData<EvaluateItem>>,
+  done: Done<ListData<EvaluateItem> | null>,
   opts?: PostOptions,
 ) => api.post('api/Goodsevaluate/page', fields, done, opts);
 
 export const browsePage = (
   api: Api,
   fields: { token: Token; page_index: number; page_size: '' },
-  done: Done<ListData<BrowseItem>>,
+  done: Done<ListData<BrowseItem> | null>,
 ) => api.post('api/Goodsbrowse/page', fields, done);
 
 export const collectAdd = (
@@ -46,30 +42,30 @@ export const collectDelete = (
 export const collectPage = (
   api: Api,
   fields: { token: Token; page: number; page_size: '' },
-  done: Done<ListData<CollectItem>>,
+  done: Done<ListData<CollectItem> | null>,
 ) => api.post('api/Goodscollect/page', fields, done);
 
 /** The answer is the bare membership flag, not an envelope. */
 export const isPay = (api: Api, fields: { token: Token }, done: (flag: unknown) => void) =>
   api.postBare('api/member/ispay', fields, done);
 
-export const seckillSlots = (api: Api, done: Done<ListData<SeckillSlot>>) =>
+export const seckillSlots = (api: Api, done: Done<ListData<SeckillSlot> | null>) =>
   api.post('seckill/api/seckill/lists', {}, done);
 
 export const seckillGoods = (
   api: Api,
   fields: { page_size: number; seckill_id: Id },
-  done: Done<ListData<SeckillGoodsItem>>,
+  done: Done<ListData<SeckillGoodsItem> | null>,
   opts?: PostOptions,
 ) => api.post('seckill/api/seckillgoods/page', fields, done, opts);
 
-export const topicGoods = (api: Api, done: Done<ListData<TopicGoodsItem>>) =>
+export const topicGoods = (api: Api, done: Done<ListData<TopicGoodsItem> | null>) =>
   api.post('topic/api/topicgoods/page', {}, done);
 
-export const bannerDetail = (api: Api, fields: { adv_id: Id }, done: Done<RichContent>) =>
+export const bannerDetail = (api: Api, fields: { adv_id: Id }, done: Done<RichContent | null>) =>
   api.post('api/diyview/lunbotuDetail', fields, done);
 
-export const noticeDetail = (api: Api, fields: { id: Id }, done: Done<NoticeDetail>) =>
+export const noticeDetail = (api: Api, fields: { id: Id }, done: Done<NoticeDetail | null>) =>
   api.post('api/diyview/noticeDetail', fields, done);
 
-export const aboutUs = (api: Api, done: Done<RichContent>) => api.post('api/member/aboutUs', {}, done);
+export const aboutUs = (api: Api, done: Done<RichContent | null>) => api.post('api/member/aboutUs', {}, done);

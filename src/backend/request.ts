@@ -9,6 +9,12 @@ import type { LocalStore } from './store';
 export const TOKEN: unique symbol = Symbol('token');
 
 export type FieldValue = string | number | typeof TOKEN;
+
+/** The member's token as a request wrapper's field: the funnel puts in the stored one. */
+export type Token = typeof TOKEN;
+
+/** What a request wrapper hands its answer to. */
+export type Done<T> = (res: ApiResponse<T>) => void;
 /** Request fields, sent in the order they are written; an undefined field is left out. */
 export type Fields = { readonly [name: string]: FieldValue | undefined };
 
