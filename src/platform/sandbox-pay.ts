@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import SandboxPaySheet from './SandboxPaySheet.vue';
+import { devPost } from './dev-post';
 import { summarise, type PaySummary } from './pay-handoff';
 import type { PayOutcome, PayProvider } from './types';
 
@@ -14,27 +15,16 @@ export function sandboxPay(
   provider: PayProvider,
   orderInfo: unknown,
 ): Promise<PayOutcome> {
-  const ask = async (path: string): Promise<{ code?: unknown; data?: any } | null> => {
-    try {
-      const res = await fetchFn(isURL + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ provider, order_info: orderInfo }),
-      });
-      return (await res.json()) as { code?: unknown; data?: unknown } | null;
-    } catch {
-      return null;
-    }
-  };
+  const ask = (path: string) => devPost(isURL, fetchFn, path, { provider, order_info: orderInfo });
   let confirming = false;
   const confirm = async () => {
     confirming = true;
-    return String((await ask('dev/pay/confirm'))?.code) === '0';
+    return (await ask('dev/pay/confirm')) !== null;
   };
   const summary = ref<PaySummary>(summarise(provider, orderInfo));
   // the backend knows what it signed: its amount and number are the ones shown
-  void ask('dev/pay/inspect').then((body) => {
-    const d = body && String(body.code) === '0' ? body.data : null;
+  void ask('dev/pay/inspect').then((answer) => {
+    const d = answer?.data as { pay_money?: unknown; out_trade_no?: unknown } | null | undefined;
     if (d && (typeof d.pay_money === 'string' || typeof d.out_trade_no === 'string'))
       summary.value = { amount: String(d.pay_money ?? ''), number: String(d.out_trade_no ?? '') };
   });

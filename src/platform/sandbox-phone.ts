@@ -1,3 +1,4 @@
+import { devPost } from './dev-post';
 import type { PhoneAuthGrant, PhoneAuthResult } from './types';
 
 /**
@@ -13,19 +14,9 @@ export function sandboxPhoneAuth(
   return async () => {
     const mobile = window.prompt('沙盒：授权哪个手机号？', '13900000000');
     if (mobile === null) return null;
-    let body: { code?: unknown; data?: Partial<PhoneAuthGrant> | null } | null;
-    try {
-      const res = await fetchFn(isURL + 'dev/phone-auth', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ mobile }),
-      });
-      body = await res.json();
-    } catch {
-      return null;
-    }
-    const grant = body?.data;
-    if (String(body?.code) !== '0' || !grant) return null;
+    const answer = await devPost(isURL, fetchFn, 'dev/phone-auth', { mobile });
+    const grant = answer?.data as Partial<PhoneAuthGrant> | null | undefined;
+    if (!grant) return null;
     const { openId, session_key, iv, encryptedData } = grant;
     if (typeof iv !== 'string' || typeof encryptedData !== 'string') return null;
     remember({ openId: openId ?? '', session_key: session_key ?? '', iv, encryptedData });
