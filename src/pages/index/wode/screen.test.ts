@@ -257,6 +257,18 @@ describe('phone-number login', () => {
     expect(h.routes()).toEqual(['index']);
   });
 
+  it("a member logging in over another one's expired token does not inherit that payout account", async () => {
+    server.on('api/login/loginByOpenId', envelope({ token: 'tk-phone' }, '登录成功'));
+    const { h } = await authorised({
+      decrypted: { code: 1, message: '请重新授权手机号', data: null },
+    });
+    h.shop.store.set('token', 'tk-expired');
+    h.shop.store.set('kahao', '6222000011112222');
+    h.top<MineScreen>().shouji2('13900000000');
+    await h.settle();
+    expect([h.shop.store.get('token'), h.shop.store.get('kahao')]).toEqual(['tk-phone', '']);
+  });
+
   it('without a captured referrer sends `tg_uid` as an empty text', async () => {
     await authorised({});
     expect(server.to('api/login/loginByOpenId')[0].fields).toMatchObject({ tg_uid: '' });

@@ -36,9 +36,8 @@ function gate(s: { code: unknown; ctx: ScreenCtx }, open: () => void) {
 
 async function leave(ctx: ScreenCtx, content: string, done: string) {
   if (!(await ctx.platform.confirm({ title: '提示', content }))) return;
-  ctx.store.set('token', '');
-  // the last payout account fills the withdrawal form: it must not greet the next member on this phone
-  ctx.store.set('kahao', '');
+  // the store forgets the last payout account with the token
+  ctx.store.setToken('');
   ctx.toast(done, 1000);
   ctx.nav.relaunch('./denglu');
 }
@@ -188,7 +187,7 @@ const s = defineScreen({
       loginByOpenId(this.ctx.api, fields, (res) => {
         // the token is kept whenever one comes, even with a refusal
         const token = tokenIn(res);
-        if (token !== null) this.ctx.store.set('token', token);
+        if (token !== null) this.ctx.store.setToken(token);
         if (isOk(res) && token === null) {
           this.ctx.toast(NO_TOKEN, 1500);
           return;
