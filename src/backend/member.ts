@@ -1,4 +1,4 @@
-import type { Api, TOKEN } from './request';
+import { NOT_LOGGED_IN, type Api, type TOKEN } from './request';
 import type { ApiResponse, MemberInfo } from './types';
 
 /** `data` is null when the token is missing or no longer valid. */
@@ -7,3 +7,7 @@ export const memberInfo = (
   fields: { token: typeof TOKEN },
   done: (res: ApiResponse<MemberInfo | null>) => void,
 ) => api.post('api/member/member_info', fields, done);
+
+/** The login state a screen keeps of a member answer: its `code` ("" without one), -1 when it carries no member. */
+export const memberCode = (res: ApiResponse<MemberInfo | null>): number | string =>
+  res.data ? (res.code ?? '') : NOT_LOGGED_IN;

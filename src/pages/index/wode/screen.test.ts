@@ -9,7 +9,8 @@ import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aMember, anOrderNum } from '../../../../tests/fixtures/account';
 import { sandboxPhoneAuth } from '../../../platform/sandbox-phone';
 import { rememberPhoneGrant } from '../../../backend/store';
-import { isLoggedOut, runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
+import { isLoggedOut } from '../../../backend/request';
+import { runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));

@@ -1,16 +1,13 @@
 import { same } from '../../../app/values';
 import { defineScreen, type ScreenCtx, type ScreenOf } from '../../../app/screen';
 import { decryptionInformation, loginByOpenId, tokenIn } from '../../../backend/account';
-import { memberInfo } from '../../../backend/member';
+import { memberCode, memberInfo } from '../../../backend/member';
 import { orderNum } from '../../../backend/orders';
-import { isOk, TOKEN } from '../../../backend/request';
+import { isLoggedOut, isOk, TOKEN } from '../../../backend/request';
 import type { LocalStore, StoreKey } from '../../../backend/store';
 import { downTab } from '../../../components/dibu/tabs';
 import { NO_TOKEN } from '../denglu/form';
 import type { PhoneAuthResult, Platform } from '../../../platform/types';
-
-/** -1 alone means nobody is logged in; before the member answer arrives `code` is "". */
-export const isLoggedOut = (code: unknown) => same(code, -1);
 
 /** The expiry line is left out for 0, "0" and the empty text. */
 export const showsExpiry = (daoqitime: unknown) =>
@@ -78,12 +75,9 @@ const s = defineScreen({
     },
     wode() {
       memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        this.code = res.code ?? '';
+        this.code = memberCode(res);
         const m = res.data;
-        if (!m) {
-          this.code = -1;
-          return;
-        }
+        if (!m) return;
         this.tou = m.headimg;
         this.shouji = m.nickname;
         this.shijian = m.daoqitime;
