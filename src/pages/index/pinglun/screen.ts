@@ -1,5 +1,5 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
-import { uploadAnswer, uploadHeadimg } from '../../../backend/account';
+import { pickAndUpload } from '../../../backend/account';
 import { addEvaluation, orderDetail } from '../../../backend/orders';
 import { isOk, TOKEN } from '../../../backend/request';
 import type { Id, OrderGoods } from '../../../backend/types';
@@ -59,12 +59,9 @@ const s = defineScreen({
     /** One picture per tap; a cancelled pick or a failed upload adds nothing and shows nothing. */
     async shangchuan() {
       if (this.zhizhao.length >= MAX_PICTURES) return;
-      const picked = await this.ctx.platform.pickImage();
-      if (!picked) return;
-      uploadHeadimg(this.ctx.api, picked.file, picked.name, (text) => {
-        const path = uploadAnswer(text);
-        if (path !== null && this.zhizhao.length < MAX_PICTURES) this.zhizhao.push(path);
-      });
+      const path = await pickAndUpload(this.ctx);
+      // other uploads may have filled the strip while this one was on its way
+      if (path !== null && this.zhizhao.length < MAX_PICTURES) this.zhizhao.push(path);
     },
     /** The picture stays on the backend; it is only left out of what will be sent. */
     yichu(position: number) {
