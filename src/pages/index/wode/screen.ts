@@ -7,6 +7,7 @@ import { isLoggedOut, isOk, TOKEN } from '../../../backend/request';
 import type { LocalStore, StoreKey } from '../../../backend/store';
 import { downTab } from '../../../components/dibu/tabs';
 import { NO_TOKEN } from '../denglu/form';
+import { openPromotionCode } from '../tuima/dealer';
 import type { PhoneAuthResult, Platform } from '../../../platform/types';
 
 /** The expiry line is left out for 0, "0" and the empty text. */
@@ -128,10 +129,7 @@ const s = defineScreen({
     },
     /** Only a dealer has a promotion code. */
     tuima() {
-      gate(this, () => {
-        if (same(this.logo, 1)) this.ctx.toast('您还不是经销商', 1500);
-        else this.ctx.nav.push('./tuima');
-      });
+      gate(this, () => openPromotionCode(this.ctx, this.logo));
     },
     shouyi() {
       gate(this, () => this.ctx.nav.push('./shouyi'));
