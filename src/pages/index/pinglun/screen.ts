@@ -3,17 +3,12 @@ import { pickAndUpload } from '../../../backend/account';
 import { addEvaluation, orderDetail } from '../../../backend/orders';
 import { isOk, TOKEN } from '../../../backend/request';
 import type { Id, OrderGoods } from '../../../backend/types';
+import { ratingTabs } from './ratings';
 
 /** The backend keeps at most this many pictures per evaluation, so the strip stops offering more. */
 export const MAX_PICTURES = 9;
 
 export type EvaluateLine = OrderGoods & { isSelect: boolean };
-
-export const RATINGS = [
-  { name: '好评', id: 1 },
-  { name: '中评', id: 2 },
-  { name: '差评', id: 3 },
-] as const;
 
 const s = defineScreen({
   state: () => ({
@@ -22,7 +17,7 @@ const s = defineScreen({
     biaoti: [] as EvaluateLine[],
     /** the chosen lines' SKUs, in the order they were chosen */
     sku_list: [] as Id[],
-    shencha: RATINGS.map((r) => ({ ...r })),
+    shencha: ratingTabs(),
     /** position of the selected rating */
     Inv: 0,
     /** the rating sent as `explain_type` */

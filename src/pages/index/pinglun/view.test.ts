@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, reactive, type App } from 'vue';
 import { anOrderLine } from '../../../../tests/fixtures/orders';
-import { RATINGS, type EvaluateScreen } from './screen';
+import { ratingTabs } from './ratings';
+import type { EvaluateScreen } from './screen';
 import View from './view.vue';
 
 let app: App | undefined;
@@ -16,7 +17,7 @@ function mount(zhizhao: string[]) {
     sid: '41',
     biaoti: [{ ...anOrderLine({ sku_id: 5 }), isSelect: true }],
     sku_list: [5],
-    shencha: RATINGS.map((r) => ({ ...r })),
+    shencha: ratingTabs(),
     Inv: 0,
     In3: 1,
     zhizhao,
