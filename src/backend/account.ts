@@ -1,3 +1,4 @@
+import type { Platform } from '../platform/types';
 import type { Api, Done, Token } from './request';
 import type { ApiResponse, Id, LoginData, PhoneData, UploadData } from './types';
 
@@ -69,4 +70,19 @@ export function uploadAnswer(text: string): string | null {
   const data = (body as { data?: Partial<UploadData> | null } | null)?.data;
   const path = data?.pic_path;
   return typeof path === 'string' && path !== '' ? path : null;
+}
+
+/**
+ * Lets the member pick one picture and uploads it: the picture's relative path, or null when the pick
+ * was cancelled, no answer came or the answer carried no path. Nothing is shown either way.
+ */
+export async function pickAndUpload(ctx: {
+  api: Api;
+  platform: Pick<Platform, 'pickImage'>;
+}): Promise<string | null> {
+  const picked = await ctx.platform.pickImage();
+  if (!picked) return null;
+  let path: string | null = null;
+  await uploadHeadimg(ctx.api, picked.file, picked.name, (text) => (path = uploadAnswer(text)));
+  return path;
 }

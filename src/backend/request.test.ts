@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FakePlatform } from '../../tests/fakes/platform';
 import { StubServer } from '../../tests/stub-server';
 import { readSettings } from '../app/settings';
-import { Backend, isOk, TOKEN } from './request';
+import { Backend, isLoggedOut, isOk, TOKEN } from './request';
 import { LocalStore } from './store';
 
 let server: StubServer;
@@ -54,6 +54,17 @@ describe('backend requests', () => {
     api.post('p', {}, (res) => (seen = isOk(res)));
     await backend.idle();
     expect(seen).toBe(ok);
+  });
+
+  it.each([
+    [-1, true],
+    ['-1', true],
+    ['', false],
+    [0, false],
+    [1, false],
+    [undefined, false],
+  ])('code %j means nobody is logged in: %s', (code, out) => {
+    expect(isLoggedOut(code)).toBe(out);
   });
 
   it('runs nothing when the answer does not come within 60000 ms', async () => {

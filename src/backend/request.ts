@@ -34,6 +34,9 @@ export function isOk(res: { code?: unknown } | null | undefined): boolean {
 /** The `code` of a member-only endpoint's answer when nobody is logged in. */
 export const NOT_LOGGED_IN = -1;
 
+/** -1 alone means nobody is logged in; any other refusal, and a screen's "" before its answer, does not. */
+export const isLoggedOut = (code: unknown) => same(code, NOT_LOGGED_IN);
+
 interface Deps {
   settings: Settings;
   platform: Platform;

@@ -4,7 +4,7 @@ import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
 import { addressPage } from '../../backend/address';
 import { orderPreview } from '../../backend/checkout';
 import { collectAdd, isPay } from '../../backend/product';
-import { isOk, TOKEN } from '../../backend/request';
+import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
 import type { GoodsSkuDetail, GoodsSpecGroup, MemberAddress } from '../../backend/types';
 import { stepQuantity } from '../../app/money';
 import { pictureViewer } from '../picture-viewer/pictureViewer';
@@ -78,7 +78,7 @@ export const soldOut = (kuncun: unknown) => kuncun === '' || kuncun === null || 
 
 /** Not logged in is the backend's -1 alone; any other refusal is the backend's own message. */
 function refused(ctx: ScreenCtx, res: { code: unknown; message: string }, toastMs: number) {
-  if (same(res.code, -1)) {
+  if (isLoggedOut(res.code)) {
     ctx.toast('请先登录', toastMs);
     ctx.after(1000, () => ctx.nav.push('./wode'));
   } else {

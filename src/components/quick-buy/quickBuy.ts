@@ -1,8 +1,7 @@
 import { defineMixin } from '../../app/screen';
 import { stepQuantity } from '../../app/money';
 import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
-import { isOk, NOT_LOGGED_IN, TOKEN } from '../../backend/request';
-import { same } from '../../app/values';
+import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
 import type { GoodsSkuDetail, GoodsSpecGroup } from '../../backend/types';
 
 /** What a host does after the backend refuses an add: stay on the list, or send the visitor to the My page. */
@@ -79,7 +78,7 @@ export function quickBuy(refused: RefusedAdd) {
               return;
             }
             // only "not logged in" sends the shopper to log in; any other refusal (stock) says why
-            if (!same(res.code, NOT_LOGGED_IN)) {
+            if (!isLoggedOut(res.code)) {
               this.ctx.toast(res.message, 1500);
               return;
             }

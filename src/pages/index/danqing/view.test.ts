@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, reactive, type App } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { anOrder } from '../../../../tests/fixtures/orders';
+import { mountView, stubScreen } from '../../../../tests/mount-view';
 import type { OrderRecord } from '../../../backend/types';
-import { shipmentNumber, type OrderDetailScreen } from './screen';
+import { shipmentNumber } from './screen';
 import View from './view.vue';
-
-let app: App | undefined;
-afterEach(() => {
-  app?.unmount();
-  document.body.innerHTML = '';
-});
 
 function mount(o: Partial<OrderRecord>) {
   const lie = anOrder(o);
-  const s = reactive({
+  const s = stubScreen({
     sid: String(lie.order_id),
     lie,
     biaoti: lie.order_goods,
@@ -26,12 +20,8 @@ function mount(o: Partial<OrderRecord>) {
     shpui: vi.fn(),
     pingjia: vi.fn(),
     zhifu: vi.fn(),
-    ctx: { getImgUrl: (p: string) => `https://img.test/${p}` },
   });
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = createApp(View, { s: s as unknown as OrderDetailScreen });
-  app.mount(root);
+  const root = mountView(View, s);
   const lines = () =>
     [...root.querySelectorAll('.rows p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
   const bar = () => [...root.querySelectorAll<HTMLButtonElement>('footer.actions button')];
@@ -87,7 +77,6 @@ describe('the order detail on screen', () => {
         .bar()
         .map((b) => b.textContent!.trim()),
     ).toEqual(['立即评价']);
-    app!.unmount();
     expect(
       mount({ order_status_name: '待支付', is_pay_type: '' }).root.querySelector('footer.actions'),
     ).toBeNull();

@@ -49,6 +49,21 @@ describe('logging in', () => {
     },
   );
 
+  it("another member logging in over an expired token does not inherit the first one's payout account", async () => {
+    server
+      .on('api/login/login', envelope({ token: 'tk-new' }, '登录成功'))
+      .on('api/member/member_info', envelope(null, '请先登录', -1));
+    const h = harness(server.url, { token: 'tk-old' });
+    h.shop.store.set('kahao', '6222000011112222');
+    const s = await h.open<LoginScreen>('denglu');
+    Object.assign(s, { keke: true, iphone: '13900000000', mima: 'pw' });
+    s.onLogIn();
+    await h.settle();
+    expect([h.shop.store.get('token'), h.shop.store.get('kahao')]).toEqual(['tk-new', '']);
+    const form = await h.open<{ ka: string }>('tixian');
+    expect(form.ka).toBe('');
+  });
+
   it('a refused login shows the message, keeps the stored token and the typed fields, and stays', async () => {
     server.on('api/login/login', { code: 1, message: '账号或密码错误', data: null });
     const h = harness(server.url, { token: 'tk-old' });

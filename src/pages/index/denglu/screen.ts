@@ -38,7 +38,7 @@ const s = defineScreen({
           this.ctx.toast(isOk(res) ? NO_TOKEN : res.message, 1500);
           return;
         }
-        this.ctx.store.set('token', token);
+        this.ctx.store.setToken(token);
         this.ctx.toast(res.message, 1500);
         // a push, not a relaunch: the login screen stays beneath the home screen
         this.ctx.after(1500, () => this.ctx.nav.push('./index'));

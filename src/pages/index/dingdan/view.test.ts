@@ -1,19 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, reactive, type App } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { anOrder } from '../../../../tests/fixtures/orders';
+import { mountView, stubScreen } from '../../../../tests/mount-view';
 import type { OrderRecord } from '../../../backend/types';
-import type { OrderInfoScreen } from './screen';
 import View from './view.vue';
 
-let app: App | undefined;
-afterEach(() => {
-  app?.unmount();
-  document.body.innerHTML = '';
-});
-
 function mount(wenzi: OrderRecord[], shu: number | string, qian: number | string) {
-  const s = reactive({
+  const s = stubScreen({
     id: '8',
     Inv: 1,
     index: 1,
@@ -22,12 +15,8 @@ function mount(wenzi: OrderRecord[], shu: number | string, qian: number | string
     qian,
     zhiliao: vi.fn(),
     weishencha: vi.fn(),
-    ctx: { getImgUrl: (p: string) => `https://img.test/${p}` },
   });
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = createApp(View, { s: s as unknown as OrderInfoScreen });
-  app.mount(root);
+  const root = mountView(View, s);
   const text = (sel: string) =>
     [...root.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ''));
   return { s, root, text };

@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
-import { upMerinfo, uploadAnswer, uploadHeadimg } from '../../../backend/account';
+import { pickAndUpload, upMerinfo } from '../../../backend/account';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
 
@@ -24,12 +24,8 @@ const s = defineScreen({
     },
     /** Shows the new picture at once; nothing is saved until "保存". */
     async shachuan() {
-      const picked = await this.ctx.platform.pickImage();
-      if (!picked) return;
-      uploadHeadimg(this.ctx.api, picked.file, picked.name, (text) => {
-        const path = uploadAnswer(text);
-        if (path !== null) this.tu = this.ctx.settings.imageURL + path;
-      });
+      const path = await pickAndUpload(this.ctx);
+      if (path !== null) this.tu = this.ctx.settings.imageURL + path;
     },
     /** The head image travels as a complete URL, never as a relative path. */
     cun() {

@@ -1,8 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
-import { same } from '../../../app/values';
-import { memberInfo } from '../../../backend/member';
+import { memberCode, memberInfo } from '../../../backend/member';
 import { topicGoods } from '../../../backend/product';
-import { TOKEN } from '../../../backend/request';
+import { isLoggedOut, TOKEN } from '../../../backend/request';
 import type { TopicGoodsItem } from '../../../backend/types';
 
 export const RULE = '限购规则：飞天53%vol 500ml贵州茅台酒(带杯)同一 客户单次购买不超过2瓶，年度限购24瓶。';
@@ -30,11 +29,11 @@ const s = defineScreen({
     },
     wode() {
       memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        this.code = res.data ? res.code : -1;
+        this.code = memberCode(res);
       });
     },
     yuyue() {
-      if (same(this.code, -1)) {
+      if (isLoggedOut(this.code)) {
         this.ctx.toast('你还未登录', 1500);
         this.ctx.after(1500, () => this.ctx.nav.push('./denglu'));
         return;

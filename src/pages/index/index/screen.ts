@@ -3,10 +3,10 @@ import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { banners, goodsPage, notices, seckillIndex } from '../../../backend/catalogue';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
-import { same } from '../../../app/values';
 import type { BannerItem, NoticeItem, SeckillIndexItem, SkuListItem } from '../../../backend/types';
 import { downTab } from '../../../components/dibu/tabs';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
+import { openPromotionCode } from '../tuima/dealer';
 
 const popup = quickBuy('toMine');
 
@@ -82,11 +82,7 @@ const home = defineScreen({
     },
     /** Opens the promotion code for a dealer; no control leads here, a shell or a later entry may. */
     tuima() {
-      if (same(this.logo, 1)) {
-        this.ctx.toast('您还不是经销商', 1500);
-        return;
-      }
-      this.ctx.nav.push('./tuima');
+      openPromotionCode(this.ctx, this.logo);
     },
     miao() {
       seckillIndex(this.ctx.api, (res) => {

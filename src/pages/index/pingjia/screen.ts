@@ -2,16 +2,13 @@ import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { evaluatePage } from '../../../backend/product';
 import type { EvaluateItem } from '../../../backend/types';
 import { pictureViewer } from '../../../components/picture-viewer/pictureViewer';
+import { ratingTabs } from '../pinglun/ratings';
 
 const s = defineScreen({
   state: () => ({
     /** the goods id whose reviews are listed */
     id: undefined as string | undefined,
-    shencha: [
-      { name: '好评', id: 1 },
-      { name: '中评', id: 2 },
-      { name: '差评', id: 3 },
-    ],
+    shencha: ratingTabs(),
     Inv: 0,
     /** `explain_type` of the selected tab */
     sid: 1,

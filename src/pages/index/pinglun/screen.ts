@@ -1,19 +1,14 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
-import { uploadAnswer, uploadHeadimg } from '../../../backend/account';
+import { pickAndUpload } from '../../../backend/account';
 import { addEvaluation, orderDetail } from '../../../backend/orders';
 import { isOk, TOKEN } from '../../../backend/request';
 import type { Id, OrderGoods } from '../../../backend/types';
+import { ratingTabs } from './ratings';
 
 /** The backend keeps at most this many pictures per evaluation, so the strip stops offering more. */
 export const MAX_PICTURES = 9;
 
 export type EvaluateLine = OrderGoods & { isSelect: boolean };
-
-export const RATINGS = [
-  { name: '好评', id: 1 },
-  { name: '中评', id: 2 },
-  { name: '差评', id: 3 },
-] as const;
 
 const s = defineScreen({
   state: () => ({
@@ -22,7 +17,7 @@ const s = defineScreen({
     biaoti: [] as EvaluateLine[],
     /** the chosen lines' SKUs, in the order they were chosen */
     sku_list: [] as Id[],
-    shencha: RATINGS.map((r) => ({ ...r })),
+    shencha: ratingTabs(),
     /** position of the selected rating */
     Inv: 0,
     /** the rating sent as `explain_type` */
@@ -59,12 +54,9 @@ const s = defineScreen({
     /** One picture per tap; a cancelled pick or a failed upload adds nothing and shows nothing. */
     async shangchuan() {
       if (this.zhizhao.length >= MAX_PICTURES) return;
-      const picked = await this.ctx.platform.pickImage();
-      if (!picked) return;
-      uploadHeadimg(this.ctx.api, picked.file, picked.name, (text) => {
-        const path = uploadAnswer(text);
-        if (path !== null && this.zhizhao.length < MAX_PICTURES) this.zhizhao.push(path);
-      });
+      const path = await pickAndUpload(this.ctx);
+      // other uploads may have filled the strip while this one was on its way
+      if (path !== null && this.zhizhao.length < MAX_PICTURES) this.zhizhao.push(path);
     },
     /** The picture stays on the backend; it is only left out of what will be sent. */
     yichu(position: number) {

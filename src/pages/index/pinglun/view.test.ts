@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, reactive, type App } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { anOrderLine } from '../../../../tests/fixtures/orders';
-import { RATINGS, type EvaluateScreen } from './screen';
+import { mountView, stubScreen } from '../../../../tests/mount-view';
+import { ratingTabs } from './ratings';
 import View from './view.vue';
 
-let app: App | undefined;
-afterEach(() => {
-  app?.unmount();
-  document.body.innerHTML = '';
-});
-
 function mount(zhizhao: string[]) {
-  const s = reactive({
+  const s = stubScreen({
     sid: '41',
     biaoti: [{ ...anOrderLine({ sku_id: 5 }), isSelect: true }],
     sku_list: [5],
-    shencha: RATINGS.map((r) => ({ ...r })),
+    shencha: ratingTabs(),
     Inv: 0,
     In3: 1,
     zhizhao,
@@ -27,12 +21,8 @@ function mount(zhizhao: string[]) {
     yichu: vi.fn(),
     quxao: vi.fn(),
     fabioa: vi.fn(),
-    ctx: { getImgUrl: (p: string) => `https://img.test/${p}` },
   });
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = createApp(View, { s: s as unknown as EvaluateScreen });
-  app.mount(root);
+  const root = mountView(View, s);
   return { s, root, add: () => root.querySelector('[aria-label="添加图片"]') };
 }
 

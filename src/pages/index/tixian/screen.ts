@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
-import { uploadAnswer, uploadHeadimg } from '../../../backend/account';
+import { pickAndUpload } from '../../../backend/account';
 import { memberInfo } from '../../../backend/member';
 import { isOk, TOKEN } from '../../../backend/request';
 import { memberwithdrawApply } from '../../../backend/member-services';
@@ -34,12 +34,8 @@ const s = defineScreen({
       this.qian = this.shu;
     },
     async shangchuan() {
-      const picked = await this.ctx.platform.pickImage();
-      if (!picked) return;
-      uploadHeadimg(this.ctx.api, picked.file, picked.name, (text) => {
-        const path = uploadAnswer(text);
-        if (path !== null) this.tu = path;
-      });
+      const path = await pickAndUpload(this.ctx);
+      if (path !== null) this.tu = path;
     },
     /** Sends the fields as they stand; the backend judges them. Taps while it is on its way are ignored. */
     tixian3() {

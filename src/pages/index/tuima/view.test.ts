@@ -1,28 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, reactive, type App } from 'vue';
+import { nextTick } from 'vue';
+import { mountView, stubScreen } from '../../../../tests/mount-view';
 import { LONG_PRESS_MS } from '../../../components/long-press/longPress';
 import View from './view.vue';
 
-let app: App | undefined;
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app?.unmount();
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 function mount(tu = '') {
-  const s = reactive({
-    tu,
-    QRimg: '',
-    saveImg: vi.fn(),
-    ctx: { getImgUrl: (p: string) => `http://img.test/${p}` },
-  });
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = createApp({ render: () => h(View, { s: s as never }) });
-  app.mount(root);
+  const s = stubScreen({ tu, QRimg: '', saveImg: vi.fn() }, 'http://img.test/');
+  const root = mountView(View, s);
   const pic = () => root.querySelector('img');
   return { s, pic };
 }

@@ -9,7 +9,8 @@ import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aMember, anOrderNum } from '../../../../tests/fixtures/account';
 import { sandboxPhoneAuth } from '../../../platform/sandbox-phone';
 import { rememberPhoneGrant } from '../../../backend/store';
-import { isLoggedOut, runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
+import { isLoggedOut } from '../../../backend/request';
+import { runPhoneAuth, showsBadge, showsExpiry, type MineScreen } from './screen';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -255,6 +256,18 @@ describe('phone-number login', () => {
     expect(h.routes()).toEqual(['wode']);
     await h.advance(1);
     expect(h.routes()).toEqual(['index']);
+  });
+
+  it("a member logging in over another one's expired token does not inherit that payout account", async () => {
+    server.on('api/login/loginByOpenId', envelope({ token: 'tk-phone' }, '登录成功'));
+    const { h } = await authorised({
+      decrypted: { code: 1, message: '请重新授权手机号', data: null },
+    });
+    h.shop.store.set('token', 'tk-expired');
+    h.shop.store.set('kahao', '6222000011112222');
+    h.top<MineScreen>().shouji2('13900000000');
+    await h.settle();
+    expect([h.shop.store.get('token'), h.shop.store.get('kahao')]).toEqual(['tk-phone', '']);
   });
 
   it('without a captured referrer sends `tg_uid` as an empty text', async () => {

@@ -1,16 +1,14 @@
 import { same } from '../../../app/values';
 import { defineScreen, type ScreenCtx, type ScreenOf } from '../../../app/screen';
 import { decryptionInformation, loginByOpenId, tokenIn } from '../../../backend/account';
-import { memberInfo } from '../../../backend/member';
+import { memberCode, memberInfo } from '../../../backend/member';
 import { orderNum } from '../../../backend/orders';
-import { isOk, TOKEN } from '../../../backend/request';
+import { isLoggedOut, isOk, TOKEN } from '../../../backend/request';
 import type { LocalStore, StoreKey } from '../../../backend/store';
 import { downTab } from '../../../components/dibu/tabs';
 import { NO_TOKEN } from '../denglu/form';
+import { openPromotionCode } from '../tuima/dealer';
 import type { PhoneAuthResult, Platform } from '../../../platform/types';
-
-/** -1 alone means nobody is logged in; before the member answer arrives `code` is "". */
-export const isLoggedOut = (code: unknown) => same(code, -1);
 
 /** The expiry line is left out for 0, "0" and the empty text. */
 export const showsExpiry = (daoqitime: unknown) =>
@@ -36,9 +34,8 @@ function gate(s: { code: unknown; ctx: ScreenCtx }, open: () => void) {
 
 async function leave(ctx: ScreenCtx, content: string, done: string) {
   if (!(await ctx.platform.confirm({ title: '提示', content }))) return;
-  ctx.store.set('token', '');
-  // the last payout account fills the withdrawal form: it must not greet the next member on this phone
-  ctx.store.set('kahao', '');
+  // the store forgets the last payout account with the token
+  ctx.store.setToken('');
   ctx.toast(done, 1000);
   ctx.nav.relaunch('./denglu');
 }
@@ -79,12 +76,9 @@ const s = defineScreen({
     },
     wode() {
       memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        this.code = res.code ?? '';
+        this.code = memberCode(res);
         const m = res.data;
-        if (!m) {
-          this.code = -1;
-          return;
-        }
+        if (!m) return;
         this.tou = m.headimg;
         this.shouji = m.nickname;
         this.shijian = m.daoqitime;
@@ -135,10 +129,7 @@ const s = defineScreen({
     },
     /** Only a dealer has a promotion code. */
     tuima() {
-      gate(this, () => {
-        if (same(this.logo, 1)) this.ctx.toast('您还不是经销商', 1500);
-        else this.ctx.nav.push('./tuima');
-      });
+      gate(this, () => openPromotionCode(this.ctx, this.logo));
     },
     shouyi() {
       gate(this, () => this.ctx.nav.push('./shouyi'));
@@ -188,7 +179,7 @@ const s = defineScreen({
       loginByOpenId(this.ctx.api, fields, (res) => {
         // the token is kept whenever one comes, even with a refusal
         const token = tokenIn(res);
-        if (token !== null) this.ctx.store.set('token', token);
+        if (token !== null) this.ctx.store.setToken(token);
         if (isOk(res) && token === null) {
           this.ctx.toast(NO_TOKEN, 1500);
           return;

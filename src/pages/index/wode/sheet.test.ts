@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, nextTick, type App } from 'vue';
+import { nextTick } from 'vue';
 import { harness } from '../../../../tests/harness';
+import { mountView } from '../../../../tests/mount-view';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { SHOP } from '../../../app/use-shop';
@@ -9,23 +10,14 @@ import type { MineScreen } from './screen';
 import View from './view.vue';
 
 let server: StubServer;
-let app: App | undefined;
 beforeAll(async () => (server = await StubServer.start()));
 afterAll(() => server.close());
-afterEach(() => {
-  app?.unmount();
-  document.body.innerHTML = '';
-  server.reset();
-});
+afterEach(() => server.reset());
 
 async function sheetOpen() {
   const h = harness(server.url);
   const s = await h.open<MineScreen>('wode');
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = createApp(View, { s });
-  app.provide(SHOP, h.shop);
-  app.mount(root);
+  const root = mountView(View, s, [[SHOP, h.shop]]);
   s.kuaijie();
   await nextTick();
   const button = (name: string) =>

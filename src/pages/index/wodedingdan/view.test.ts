@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, reactive, type App } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { anOrder, anOrderLine } from '../../../../tests/fixtures/orders';
+import { mountView, stubScreen } from '../../../../tests/mount-view';
 import type { OrderRecord } from '../../../backend/types';
-import { ORDER_TABS, type MyOrdersScreen } from './screen';
+import { ORDER_TABS } from './screen';
 import View from './view.vue';
 
-let app: App | undefined;
-afterEach(() => {
-  app?.unmount();
-  document.body.innerHTML = '';
-});
-
 function mount(biao: OrderRecord[], Inv = 0) {
-  const s = reactive({
+  const s = stubScreen({
     shencha: ORDER_TABS.map((t) => ({ ...t })),
     Inv,
     tai: ORDER_TABS[Inv].id,
@@ -24,12 +18,8 @@ function mount(biao: OrderRecord[], Inv = 0) {
     zhifu: vi.fn(),
     guanbi: vi.fn(),
     shouhuo: vi.fn(),
-    ctx: { getImgUrl: (p: string) => `https://img.test/${p}` },
   });
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = createApp(View, { s: s as unknown as MyOrdersScreen });
-  app.mount(root);
+  const root = mountView(View, s);
   const cards = () => [...root.querySelectorAll<HTMLElement>('article.order')];
   const buttons = (card: HTMLElement) =>
     [...card.querySelectorAll<HTMLButtonElement>('.order__acts button')].map((b) => b.textContent!.trim());
