@@ -21,6 +21,7 @@ import { purchaseRefusal } from './product';
 import { effectivePrice, recordFlashStock, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
+import { insertOrder } from './orders';
 import {
   addressesOf,
   addressLine,
@@ -254,34 +255,26 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       }
       const outTradeNo = tradeNo();
       const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (member_id, out_trade_no, order_status, pay_type, goods_money, pay_money, buyer_message,
-               name, mobile, address, create_time, coupon_id, coupon_name, coupon_money)
-             VALUES (?, ?, 'waitpay', 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            member,
-            outTradeNo,
-            goodsMoney,
-            goodsMoney - couponMoney,
-            remark,
-            address.name,
-            address.mobile,
-            addressLine(address),
-            stamp(),
-            coupon?.id ?? null,
-            coupon?.coupon_name ?? '',
-            couponMoney,
-          ).lastInsertRowid,
+      const orderId = insertOrder(
+        db,
+        {
+          member_id: member,
+          out_trade_no: outTradeNo,
+          order_status: 'waitpay',
+          pay_type: 1,
+          goods_money: goodsMoney,
+          pay_money: goodsMoney - couponMoney,
+          buyer_message: remark,
+          name: address.name,
+          mobile: address.mobile,
+          address: addressLine(address),
+          create_time: stamp(),
+          coupon_id: coupon?.id ?? null,
+          coupon_name: coupon?.coupon_name ?? '',
+          coupon_money: couponMoney,
+        },
+        basket.lines,
       );
-      const addLine = db.prepare(
-        `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const l of basket.lines)
-        addLine.run(orderId, l.sku_id, l.goods_id, l.goods_name, l.sku_name, l.sku_image, l.price, l.num);
       recordFlashStock(db, orderId, flash);
       if (coupon) spendCoupon(db, coupon, orderId);
       if (basket.cartIds.length) {

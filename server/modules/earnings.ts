@@ -7,7 +7,7 @@ import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
 import { clock } from '../clock';
 import { fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
-import { onOrderReceived } from './orders';
+import { insertOrder, onOrderReceived } from './orders';
 import { displayTime, maskMobile } from './promotion';
 import { registerUploadRefs } from './upload';
 
@@ -129,18 +129,11 @@ function isOwnUpload(uploadsDir: string, path: string): boolean {
 export function seed({ db, dataDir }: Ctx) {
   const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined;
-  const sku = db.prepare('SELECT id, name, image, price FROM sku ORDER BY id LIMIT 1').get() as
-    { id: number; name: string; image: string; price: number } | undefined;
+  const sku = db.prepare('SELECT id, price FROM sku ORDER BY id LIMIT 1').get() as
+    { id: number; price: number } | undefined;
   if (!demo || !sku) return false; // a demo run later brings the demo member, and these rows with it
   const buyer = db.prepare(
     'SELECT m.id FROM member m JOIN member_referrer r ON r.member_id = m.id WHERE m.mobile = ?',
-  );
-  const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, name, mobile, address, create_time, pay_time, receive_time)
-     VALUES (?, ?, 'waitrate', ?, ?, ?, ?, '浙江省杭州市西湖区文三路 88 号', ?, ?, ?)`,
-  );
-  const addLine = db.prepare(
-    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const received: [mobile: string, no: string, num: number, paid: string, booked: string][] = [
     ['13900000101', '202502100101', 6, '2025-02-10 10:05:12', '2025-02-14 18:30:00'],
@@ -152,8 +145,23 @@ export function seed({ db, dataDir }: Ctx) {
     const b = buyer.get(mobile) as { id: number } | undefined;
     if (!b) continue;
     const cents = sku.price * num;
-    const orderId = addOrder.run(b.id, no, cents, cents, '会员', mobile, paid, paid, booked).lastInsertRowid;
-    addLine.run(orderId, sku.id, sku.name, sku.image, sku.price, num);
+    insertOrder(
+      db,
+      {
+        member_id: b.id,
+        out_trade_no: no,
+        order_status: 'waitrate',
+        goods_money: cents,
+        pay_money: cents,
+        name: '会员',
+        mobile,
+        address: '浙江省杭州市西湖区文三路 88 号',
+        create_time: paid,
+        pay_time: paid,
+        receive_time: booked,
+      },
+      [{ sku_id: sku.id, price: sku.price, num }],
+    );
   }
   // every sample order already received by a referred member has earned its commission
   const due = db

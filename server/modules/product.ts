@@ -20,6 +20,7 @@ import { topicGoods } from '../seed/catalogue-data';
 import { findSku, insertGoods } from './catalogue';
 import { recordFootprint } from './footprint';
 import { DEMO_MOBILE } from './member';
+import { insertOrder } from './orders';
 
 // The reviews in goods_evaluate belong to the order module, which writes them; this module reads them.
 export const schema = `
@@ -167,19 +168,12 @@ export function seed({ db }: Ctx) {
   });
   const goods = db
     .prepare(
-      `SELECT g.id, s.id AS sku_id, s.name, s.image, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
+      `SELECT g.id, s.id AS sku_id, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
        WHERE s.id = (SELECT MIN(id) FROM sku WHERE goods_id = g.id) AND s.id NOT IN (SELECT sku_id FROM topic_goods)
        ORDER BY g.id LIMIT 3`,
     )
-    .all() as { id: number; sku_id: number; name: string; image: string; images: string; price: number }[];
+    .all() as { id: number; sku_id: number; images: string; price: number }[];
   // every review comes from an order line of its reviewer, as the order module writes them
-  const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, create_time, pay_time)
-     VALUES (?, ?, 'waitrate', ?, ?, ?, ?)`,
-  );
-  const addLine = db.prepare(
-    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, 1)',
-  );
   const addReview = db.prepare(
     `INSERT INTO goods_evaluate (goods_id, sku_id, member_id, order_id, order_goods_id, explain_type, content, images, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -190,17 +184,22 @@ export function seed({ db }: Ctx) {
     const own = JSON.parse(g.images) as string[];
     const images = Array.from({ length: pictures }, (_, k) => own[k % own.length]);
     const day = `2025-03-${String(20 - i).padStart(2, '0')}`;
-    const orderId = Number(
-      addOrder.run(
-        reviewerIds[ri],
-        `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
-        g.price,
-        g.price,
-        `${day} 09:00:00`,
-        `${day} 09:01:00`,
-      ).lastInsertRowid,
+    const orderId = insertOrder(
+      db,
+      {
+        member_id: reviewerIds[ri]!,
+        out_trade_no: `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
+        order_status: 'waitrate',
+        goods_money: g.price,
+        pay_money: g.price,
+        create_time: `${day} 09:00:00`,
+        pay_time: `${day} 09:01:00`,
+      },
+      [{ sku_id: g.sku_id, price: g.price, num: 1 }],
     );
-    const lineId = Number(addLine.run(orderId, g.sku_id, g.name, g.image, g.price).lastInsertRowid);
+    const { id: lineId } = db.prepare('SELECT id FROM order_goods WHERE order_id = ?').get(orderId) as {
+      id: number;
+    };
     addReview.run(
       g.id,
       g.sku_id,
