@@ -72,15 +72,38 @@ export function parseFields(raw: unknown): Fields | null {
 
 type Handler = (fields: Fields, req: FastifyRequest) => Envelope | Promise<Envelope>;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The code of the refusals the route wrapper and the error handler give on this route's behalf. */
+    failureCode?: number;
+  }
+}
+
+export interface PostOptions {
+  /**
+   * The code of a refusal this wrapper gives itself (an unreadable body, bad input) and of the error
+   * handler's answer on this route; 1 unless the route's caller expects another.
+   */
+  failureCode?: number;
+}
+
+/** The failure code of the route a request reached. */
+export const failureCodeOf = (req: FastifyRequest) => req.routeOptions.config?.failureCode ?? 1;
+
 /** A JSON endpoint: every outcome, bad input included, is an envelope with HTTP 200. */
-export function post(app: FastifyInstance, path: string, handler: Handler) {
-  app.post(`/${path}`, async (req) => {
+export function post(
+  app: FastifyInstance,
+  path: string,
+  handler: Handler,
+  { failureCode = 1 }: PostOptions = {},
+) {
+  app.post(`/${path}`, { config: { failureCode } }, async (req) => {
     const fields = parseFields(req.body);
-    if (!fields) return fail('请求格式错误');
+    if (!fields) return fail('请求格式错误', failureCode);
     try {
       return await handler(fields, req);
     } catch (err) {
-      if (err instanceof BadInput) return fail(err.message);
+      if (err instanceof BadInput) return fail(err.message, failureCode);
       throw err;
     }
   });

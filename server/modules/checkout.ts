@@ -310,7 +310,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (member === null) return needLogin();
     const type = typeof f.type === 'number' || typeof f.type === 'string' ? String(f.type).trim() : '';
     const card = /^\d$/.test(type) ? cards().find((c) => c.type === Number(type)) : undefined;
-    if (!card) return fail('请选择会员卡');
+    if (!card) return fail('请选择会员卡', REFUSED);
     const outTradeNo = tradeNo();
     db.prepare(
       `INSERT INTO membership_order (member_id, out_trade_no, card_type, months, pay_money, create_time)
@@ -320,12 +320,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   }
 
   // Every refusal is -1, an unreadable body too: the caller takes any other code for an order number to pay.
-  post(app, 'api/diyview/advBuyPay', (f) => advBuyPay(f));
-  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
-    if (req.routeOptions.url !== '/api/diyview/advBuyPay') return payload;
-    const res = payload as Envelope;
-    return res.code === 0 ? res : { ...res, code: REFUSED };
-  });
+  post(app, 'api/diyview/advBuyPay', (f) => advBuyPay(f), { failureCode: REFUSED });
 
   if (!ctx.demo) return;
 

@@ -9,6 +9,7 @@ import {
   needLogin,
   ok,
   paging,
+  parseFields,
   positiveInt,
   post,
   text,
@@ -367,13 +368,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
 
   // answered with the bare flag, not an envelope
   app.post('/api/member/ispay', (req, reply) => {
-    let token: unknown;
-    try {
-      token = (JSON.parse(String(req.body ?? '')) as { token?: unknown } | null)?.token;
-    } catch {
-      token = undefined;
-    }
-    const member = memberOf(db, token);
+    const member = memberOf(db, parseFields(req.body)?.token);
     void reply.type('application/json').send(member !== null && isMember(db, member) ? '1' : '0');
   });
 
