@@ -76,6 +76,8 @@ export interface OrderLine {
   price: number;
   num: number;
   stock: number;
+  /** The flash-sale row the price comes from, whose stock the order takes; null at the regular price. */
+  flash_row: number | null;
 }
 
 export interface OrderPreview {
@@ -107,6 +109,7 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     const num = positiveInt(f.num);
     if (num === null || num > NUM_MAX) throw new BadInput(quantityRule);
     const goods = db.prepare('SELECT name FROM goods WHERE id = ?').get(sku.goods_id) as { name: string };
+    const { price, flashRow } = effectivePrice(db, sku.id, num);
     basket = {
       skuId: sku.id,
       cartIds: [],
@@ -117,9 +120,10 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
           goods_name: goods.name,
           sku_name: specText(sku.spec_values, sku.name),
           sku_image: sku.image,
-          price: effectivePrice(db, sku.id, num),
+          price,
           num,
           stock: sku.stock,
+          flash_row: flashRow,
         },
       ],
     };
@@ -129,16 +133,20 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     basket = {
       skuId: null,
       cartIds: ids,
-      lines: rows.map((r) => ({
-        sku_id: r.sku_id,
-        goods_id: r.goods_id,
-        goods_name: r.goods_name,
-        sku_name: specText(r.spec_values, r.sku_full_name),
-        sku_image: r.image,
-        price: effectivePrice(db, r.sku_id, r.num),
-        num: r.num,
-        stock: r.stock,
-      })),
+      lines: rows.map((r) => {
+        const { price, flashRow } = effectivePrice(db, r.sku_id, r.num);
+        return {
+          sku_id: r.sku_id,
+          goods_id: r.goods_id,
+          goods_name: r.goods_name,
+          sku_name: specText(r.spec_values, r.sku_full_name),
+          sku_image: r.image,
+          price,
+          num: r.num,
+          stock: r.stock,
+          flash_row: flashRow,
+        };
+      }),
     };
   }
   for (const l of basket.lines) {
@@ -249,9 +257,9 @@ export function register(app: FastifyInstance, ctx: Ctx) {
           .prepare('UPDATE sku SET stock = stock - ? WHERE id = ? AND stock >= ?')
           .run(l.num, l.sku_id, l.num);
         if (taken.changes !== 1) throw new BadInput(`${l.goods_name}库存不足`);
-        const row = takeFlashStock(db, l.sku_id, l.num, l.price);
-        if (row === false) throw new BadInput(`${l.goods_name}秒杀库存不足`);
-        if (row !== null) flash.push({ row, num: l.num });
+        if (l.flash_row === null) continue;
+        if (!takeFlashStock(db, l.flash_row, l.num)) throw new BadInput(`${l.goods_name}秒杀库存不足`);
+        flash.push({ row: l.flash_row, num: l.num });
       }
       const outTradeNo = tradeNo();
       const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;

@@ -5,6 +5,7 @@ import { startShop, type Shop } from '../test-helpers';
 import { recordFootprint } from './footprint';
 import { issueToken } from './member';
 import { purchaseRefusal, reservationSlot, slotStanding } from './product';
+import { skuWithStock } from './testing';
 
 let shop: Shop;
 let token: string;
@@ -289,6 +290,46 @@ describe('flash sales', () => {
     expect(flashStock()).toBe(before);
     expect((await shop.call('api/order/close', { token, order_id: id })).code).toBe(1);
     expect(flashStock()).toBe(before);
+  });
+
+  it('of two running rows at one price, the order takes the stock of the row that has it', async () => {
+    const db = shop.db();
+    const sku = skuWithStock(shop, 10, 20_00);
+    const slot = Number(
+      db
+        .prepare(
+          "INSERT INTO seckill_slot (name, start_time, end_time, position) VALUES ('全天', 0, 86400, 9)",
+        )
+        .run().lastInsertRowid,
+    );
+    const addRow = db.prepare(
+      'INSERT INTO seckill_goods (sku_id, price, stock, position, seckill_id) VALUES (?, 9_00, ?, 9, ?)',
+    );
+    const soldOut = Number(addRow.run(sku, 0, slot).lastInsertRowid);
+    const stocked = Number(addRow.run(sku, 5, slot).lastInsertRowid);
+    const stockOfRow = (id: number) =>
+      (db.prepare('SELECT stock FROM seckill_goods WHERE id = ?').get(id) as { stock: number }).stock;
+    try {
+      await shop.call('dev/address', { mobile: '13800000000' });
+      const created = await shop.call('api/ordercreate/create', {
+        token,
+        sku_id: sku,
+        num: 1,
+        is_pay_type: 1,
+      });
+      expect(created).toMatchObject({ code: 0 });
+      expect([stockOfRow(soldOut), stockOfRow(stocked)]).toEqual([0, 4]);
+      const order = db
+        .prepare(
+          `SELECT og.price, f.seckill_goods_id FROM orders o JOIN order_goods og ON og.order_id = o.id
+           JOIN order_flash f ON f.order_id = o.id WHERE o.out_trade_no = ?`,
+        )
+        .get(created.data);
+      expect(order).toEqual({ price: 9_00, seckill_goods_id: stocked });
+    } finally {
+      db.prepare('DELETE FROM seckill_goods WHERE seckill_id = ?').run(slot);
+      db.prepare('DELETE FROM seckill_slot WHERE id = ?').run(slot);
+    }
   });
 
   it('an unknown slot lists nothing', async () => {
