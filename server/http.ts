@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { clock } from './clock';
@@ -170,6 +170,24 @@ export const absoluteHtml = (req: FastifyRequest, html: string) =>
 
 /** Amounts are kept in cents and travel as text with two decimals. */
 export const money = (cents: number) => (cents / 100).toFixed(2);
+
+/**
+ * An amount in yuan sent as a number or as text ("12.5", "12.50"), with at most `maxDigits` whole
+ * digits and two decimals, in cents without floating point; null when it is not one.
+ */
+export function centsOf(v: unknown, maxDigits = 9): number | null {
+  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m || m[1]!.length > maxDigits) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Compares two secrets in a time that does not tell how much of them matched. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
 
 /** `page` or `page_index` with a `page_size`; an empty or absent `page_size` means the whole list. */
 export function paging(f: Fields): { limit: number; offset: number } | null {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
 import { clock } from '../clock';
-import { fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
 import { insertOrder, onOrderReceived } from './orders';
 import { displayTime, maskMobile } from './promotion';
@@ -112,13 +112,6 @@ export function accountSealer(dataDir: string, setting = process.env.SHOP_ACCOUN
 /** Staff see which account to pay without the whole number on screen. */
 export const maskAccount = (a: string) =>
   a.length > 4 ? `${'*'.repeat(Math.min(a.length - 4, 12))}${a.slice(-4)}` : a;
-
-/** An amount typed in yuan, at most two decimals, as whole cents; null when it is not such a text. */
-export function parseCents(s: string): number | null {
-  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
 
 /** Only a picture this server stored from an upload may go with a withdrawal. */
 function isOwnUpload(uploadsDir: string, path: string): boolean {
@@ -246,7 +239,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const account = text(f.account_number, '提现卡号').trim();
     const picture = text(f.bank_name, '凭证图片').trim();
     if (!typed) return fail('请输入提现金额');
-    const cents = parseCents(typed);
+    const cents = centsOf(typed, 10);
     if (cents === null) return fail('提现金额格式不正确，最多两位小数');
     if (cents < MIN_WITHDRAW) return fail(`提现金额不能少于${money(MIN_WITHDRAW)}元`);
     if (!account) return fail('请输入提现卡号');

@@ -43,14 +43,6 @@ export function idList(v: unknown, name: string, max = 200): number[] {
   return ids as number[];
 }
 
-/** Decimal amount text ("12.5", "12.50", 12.5) in cents, without floating point; null when not one. */
-export function centsOf(v: unknown): number | null {
-  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
 export interface AddressRow {
   id: number;
   member_id: number;
