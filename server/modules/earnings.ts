@@ -9,7 +9,7 @@ import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } f
 import { DEMO_MOBILE } from './member';
 import { insertOrder, onOrderReceived } from './orders';
 import { displayTime, maskMobile } from './promotion';
-import { registerUploadRefs } from './upload';
+import { isOwnUpload, registerUploadRefs } from './upload';
 
 /** Booked to the direct referrer when a referred member's order is received, rounded down to the cent. */
 export const COMMISSION_PERCENT = 5;
@@ -112,12 +112,6 @@ export function accountSealer(dataDir: string, setting = process.env.SHOP_ACCOUN
 /** Staff see which account to pay without the whole number on screen. */
 export const maskAccount = (a: string) =>
   a.length > 4 ? `${'*'.repeat(Math.min(a.length - 4, 12))}${a.slice(-4)}` : a;
-
-/** Only a picture this server stored from an upload may go with a withdrawal. */
-function isOwnUpload(uploadsDir: string, path: string): boolean {
-  const m = /^upload\/([a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path);
-  return !!m && existsSync(join(uploadsDir, m[1]));
-}
 
 export function seed({ db, dataDir }: Ctx) {
   const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as

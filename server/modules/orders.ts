@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { OrderNum } from '../../src/backend/types';
@@ -21,7 +19,7 @@ import {
 import { clock } from '../clock';
 import { DEMO_MOBILE, DEMO_MOBILES } from './member';
 import { returnCoupon } from './coupon';
-import { registerUploadRefs } from './upload';
+import { isOwnUpload, registerUploadRefs } from './upload';
 import {
   addressesOf,
   addressLine,
@@ -350,10 +348,7 @@ export function ownPictures(uploadsDir: string, raw: unknown): string[] {
   const paths = s.split(',').map((p) => p.trim());
   if (paths.length > PICTURES_MAX) throw new BadInput(`最多上传${PICTURES_MAX}张图片`);
   if (new Set(paths).size !== paths.length) throw new BadInput('图片重复');
-  for (const p of paths) {
-    const m = /^upload\/([a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(p);
-    if (!m || !existsSync(join(uploadsDir, m[1]!))) throw new BadInput('图片无效，请重新上传');
-  }
+  if (!paths.every((p) => isOwnUpload(uploadsDir, p))) throw new BadInput('图片无效，请重新上传');
   return paths;
 }
 

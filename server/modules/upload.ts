@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -49,7 +49,14 @@ export function registerUploadRefs(table: string, column: string) {
   uploadRefs.set(`${table}.${column}`, { table, column });
 }
 
-const UPLOAD_PATH = /upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
+/** The relative path of a picture this server stored: a folder, a random name, the real type. */
+const PICTURE_PATH = 'upload/[a-z]+/[0-9a-f]{32}\\.(?:png|jpg|gif|webp)';
+const UPLOAD_PATH = new RegExp(PICTURE_PATH, 'g');
+const WHOLE_UPLOAD_PATH = new RegExp(`^${PICTURE_PATH}$`);
+
+/** Whether a path names a picture uploaded to this server and still kept; anything else is not ours. */
+export const isOwnUpload = (uploadsDir: string, path: string) =>
+  WHOLE_UPLOAD_PATH.test(path) && existsSync(join(uploadsDir, path.slice('upload/'.length)));
 
 function referencedUploads(db: Database): Set<string> {
   const seen = new Set<string>();
@@ -106,7 +113,7 @@ function uploads(ctx: Ctx) {
         }
         for (const name of names) {
           const path = `upload/${dir}/${name}`;
-          if (!/^upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(path) || known.get(path)) continue;
+          if (!isOwnUpload(uploadsDir, path) || known.get(path)) continue;
           add.run(path, statSync(join(uploadsDir, dir, name)).size, now);
         }
       }
