@@ -15,6 +15,7 @@ import {
   type Fields,
 } from '../http';
 import { clock } from '../clock';
+import { dateText, stamp, today } from '../shop-time';
 import { findSku } from './catalogue';
 import { recordFootprint } from './footprint';
 import { purchaseRefusal } from './product';
@@ -29,8 +30,6 @@ import {
   idList,
   NUM_MAX,
   specText,
-  stamp,
-  today,
   tradeNo,
   type GoodsLine,
 } from './shopping';
@@ -178,7 +177,7 @@ export function extendedExpiry(current: string, months: number, now = clock.now(
   const ny = Math.floor(total / 12);
   const nm = (total % 12) + 1;
   const last = new Date(Date.UTC(ny, nm, 0)).getUTCDate();
-  return `${ny}-${String(nm).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+  return dateText(ny, nm, Math.min(d, last));
 }
 
 /** Records a paid membership order and moves the member's expiry; inside the payment's transaction. */

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { BadInput, centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { DEMO_MOBILE } from './member';
-import { stamp } from './shopping';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS member_coupon (

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
-import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
 import { insertOrder, onOrderReceived } from './orders';
-import { displayTime, maskMobile } from './promotion';
+import { maskMobile } from './promotion';
 import { isOwnUpload, registerUploadRefs } from './upload';
 
 /** Booked to the direct referrer when a referred member's order is received, rounded down to the cent. */
@@ -192,7 +192,7 @@ interface WithdrawRow {
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const accounts = accountSealer(ctx.dataDir);
-  onOrderReceived(ctx, (order) => bookCommission(db, order, displayTime(clock.now())));
+  onOrderReceived(ctx, (order) => bookCommission(db, order, stamp()));
 
   post(app, 'api/member/myShouyi', (f) => {
     const me = memberOf(db, f.token);
@@ -250,7 +250,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       db.prepare(
         `INSERT INTO member_withdraw (member_id, apply_money, account_number, bank_name, status, apply_time)
          VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(me, cents, accounts.seal(account), picture, displayTime(clock.now()));
+      ).run(me, cents, accounts.seal(account), picture, stamp());
       return 'taken';
     })();
     if (outcome === 'pending') return fail('您有一笔提现正在审核中，请等待处理');
@@ -277,7 +277,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       if (!row) return null;
       const changed = db
         .prepare("UPDATE member_withdraw SET status = ?, settled = ? WHERE id = ? AND status = 'pending'")
-        .run(result, displayTime(clock.now()), row.id).changes;
+        .run(result, stamp(), row.id).changes;
       if (changed !== 1) return null;
       if (result === 'refused') {
         db.prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?').run(

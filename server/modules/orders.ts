@@ -17,6 +17,7 @@ import {
   type Fields,
 } from '../http';
 import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { DEMO_MOBILE, DEMO_MOBILES } from './member';
 import { returnCoupon } from './coupon';
 import { isOwnUpload, registerUploadRefs } from './upload';
@@ -27,7 +28,6 @@ import {
   goodsLine,
   idList,
   specText,
-  stamp,
   tradeNo,
   type GoodsLine,
 } from './shopping';

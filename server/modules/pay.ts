@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { BadInput, fail, memberOf, money, needLogin, ok, post, sameText, text, type Ctx } from '../http';
 import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { payMembership } from './checkout';
-import { stamp } from './shopping';
 
 /**
  * The sandbox providers' signing key. A setting (`SHOP_PAY_KEY`); the default serves the demo only,

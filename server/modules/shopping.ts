@@ -2,24 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { BadInput, money, positiveInt, text } from '../http';
 import { clock } from '../clock';
+import { pad, today } from '../shop-time';
 import { hashPasswordSync } from './member';
 
 /** Quantities of one line, in the cart and in an order. */
 export const NUM_MAX = 999;
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** A local time as the shop shows it: "2026-12-23 14:05:09". */
-export function stamp(ms = clock.now()): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-/** Today's local date, "2026-12-23". */
-export const today = (ms = clock.now()) => stamp(ms).slice(0, 10);
 
 /**
  * An order or payment number: the date, then 16 random digits. `api/pay/info` answers anyone who
