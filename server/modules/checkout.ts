@@ -153,7 +153,7 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     if (l.num > l.stock)
       throw new BadInput(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
     // reservation windows and the activity's limits
-    const refusal = purchaseRefusal(db, member, l.sku_id, l.num);
+    const refusal = purchaseRefusal(db, member, l);
     if (refusal) throw new BadInput(refusal);
   }
   return basket;
@@ -300,7 +300,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
 
   // Answered at the top level of the body, not inside `data`.
   post(app, 'api/diyview/memberPay', () => {
-    const price = (type: number) => money(cards().find((c) => c.type === type)?.price ?? 0);
+    const all = cards();
+    const price = (type: number) => money(all.find((c) => c.type === type)?.price ?? 0);
     return {
       code: 0,
       message: '操作成功',

@@ -145,8 +145,9 @@ describe('buying a reserved bottle', () => {
     const [first] = await topic();
     const member = anotherMember('13900000203');
     const db = shop.db();
+    const goods_id = await goodsIdOf(first.sku_id);
     const refusal = (num: number, stamp: string) =>
-      purchaseRefusal(db, member.id, first.sku_id, num, timeOf(stamp));
+      purchaseRefusal(db, member.id, { sku_id: first.sku_id, goods_id, num }, timeOf(stamp));
     expect(refusal(1, '2026-12-24 17:10:00')).toBe('不在抢购时间内，请先预约');
     setShopTime('2026-12-24 11:00:00');
     expect(
@@ -195,16 +196,19 @@ describe('buying a reserved bottle', () => {
 
   it('ordinary goods need no reservation, only the stock', async () => {
     const db = shop.db();
-    const sku = db
-      .prepare('SELECT id, stock FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) LIMIT 1')
-      .get() as {
-      id: number;
-      stock: number;
+    const skuId = skuWithStock(shop, 5);
+    const { goods_id } = db.prepare('SELECT goods_id FROM sku WHERE id = ?').get(skuId) as {
+      goods_id: number;
     };
     const member = anotherMember('13900000204');
-    expect(purchaseRefusal(db, member.id, sku.id, sku.stock, timeOf('2026-12-24 03:00:00'))).toBeNull();
-    expect(purchaseRefusal(db, member.id, sku.id, sku.stock + 1)).toBe('库存不足');
-    expect(purchaseRefusal(db, member.id, 'abc', 1)).toBe('商品不存在');
+    const line = { sku_id: skuId, goods_id, num: 5 };
+    expect(purchaseRefusal(db, member.id, line, timeOf('2026-12-24 03:00:00'))).toBeNull();
+    // the SKU and its stock are the preview's and the order's own checks
+    const preview = (sku_id: unknown, num: number) =>
+      shop.call('api/ordercreate/payment', { token: member.token, sku_id, num });
+    expect((await preview(skuId, 5)).code).toBe(0);
+    expect((await preview(skuId, 6)).message).toMatch(/库存不足，仅剩5件$/);
+    expect((await preview('abc', 1)).message).toBe('商品不存在');
   });
 
   it('keeps the activity goods out of the ordinary lists', async () => {
