@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { openDb, prepare } from './db';
 import { compression } from './compress';
 import { cors } from './cors';
-import { fail, type Ctx, type ShopModule } from './http';
+import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
 import * as member from './modules/member';
 import * as catalogue from './modules/catalogue';
@@ -128,7 +128,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         : status < 500
           ? '请求格式错误'
           : '服务器繁忙，请稍后再试';
-    void reply.code(req.method === 'POST' ? 200 : status).send(fail(message));
+    void reply.code(req.method === 'POST' ? 200 : status).send(fail(message, failureCodeOf(req)));
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { clock } from './clock';
@@ -72,15 +72,38 @@ export function parseFields(raw: unknown): Fields | null {
 
 type Handler = (fields: Fields, req: FastifyRequest) => Envelope | Promise<Envelope>;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The code of the refusals the route wrapper and the error handler give on this route's behalf. */
+    failureCode?: number;
+  }
+}
+
+export interface PostOptions {
+  /**
+   * The code of a refusal this wrapper gives itself (an unreadable body, bad input) and of the error
+   * handler's answer on this route; 1 unless the route's caller expects another.
+   */
+  failureCode?: number;
+}
+
+/** The failure code of the route a request reached. */
+export const failureCodeOf = (req: FastifyRequest) => req.routeOptions.config?.failureCode ?? 1;
+
 /** A JSON endpoint: every outcome, bad input included, is an envelope with HTTP 200. */
-export function post(app: FastifyInstance, path: string, handler: Handler) {
-  app.post(`/${path}`, async (req) => {
+export function post(
+  app: FastifyInstance,
+  path: string,
+  handler: Handler,
+  { failureCode = 1 }: PostOptions = {},
+) {
+  app.post(`/${path}`, { config: { failureCode } }, async (req) => {
     const fields = parseFields(req.body);
-    if (!fields) return fail('请求格式错误');
+    if (!fields) return fail('请求格式错误', failureCode);
     try {
       return await handler(fields, req);
     } catch (err) {
-      if (err instanceof BadInput) return fail(err.message);
+      if (err instanceof BadInput) return fail(err.message, failureCode);
       throw err;
     }
   });
@@ -147,6 +170,24 @@ export const absoluteHtml = (req: FastifyRequest, html: string) =>
 
 /** Amounts are kept in cents and travel as text with two decimals. */
 export const money = (cents: number) => (cents / 100).toFixed(2);
+
+/**
+ * An amount in yuan sent as a number or as text ("12.5", "12.50"), with at most `maxDigits` whole
+ * digits and two decimals, in cents without floating point; null when it is not one.
+ */
+export function centsOf(v: unknown, maxDigits = 9): number | null {
+  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m || m[1]!.length > maxDigits) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Compares two secrets in a time that does not tell how much of them matched. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
 
 /** `page` or `page_index` with a `page_size`; an empty or absent `page_size` means the whole list. */
 export function paging(f: Fields): { limit: number; offset: number } | null {

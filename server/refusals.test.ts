@@ -418,7 +418,7 @@ const cases: [string, () => Promise<void>][] = [
     'the uploads together may not pass the total size cap',
     async () => {
       const db = shop.db();
-      await upload(); // clears what earlier cases left unreferenced
+      await shop.restart(); // the start-up sweep clears what earlier cases left unreferenced
       const { total } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as {
         total: number;
       };
@@ -429,6 +429,12 @@ const cases: [string, () => Promise<void>][] = [
       try {
         expect((await upload()).code).toBe(0);
         expect(await upload()).toEqual({ code: 1, message: '图片存储空间已满，请稍后再试', data: null });
+        // a full store first removes the pictures no record refers to a day after their upload
+        db.prepare("UPDATE upload SET at = ? WHERE path = 'upload/fixture/full'").run(
+          now - UPLOAD_LIMIT.unreferenced,
+        );
+        expect((await upload()).code).toBe(0);
+        expect(db.prepare("SELECT 1 FROM upload WHERE path = 'upload/fixture/full'").get()).toBeUndefined();
       } finally {
         db.prepare("DELETE FROM upload WHERE path = 'upload/fixture/full'").run();
       }
@@ -457,11 +463,12 @@ const cases: [string, () => Promise<void>][] = [
         ).code,
       ).toBe(0);
       db.prepare('INSERT INTO evaluation_fixture (images) VALUES (?)').run(`upload/head/other.png,${listed}`);
+      // the sweep runs at start-up and every hour
       advance(DAY - 1);
-      await upload();
+      await shop.restart();
       expect([head, listed, stray].map(onDisk)).toEqual([true, true, true]);
       advance(1);
-      await upload();
+      await shop.restart();
       expect([head, listed, stray].map(onDisk)).toEqual([true, true, false]);
       expect((await shop.app.inject({ method: 'GET', url: `/${stray}` })).statusCode).toBe(404);
       expect((await shop.app.inject({ method: 'GET', url: `/${head}` })).statusCode).toBe(200);

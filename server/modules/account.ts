@@ -5,7 +5,6 @@ import {
   createHmac,
   randomBytes,
   randomInt,
-  timingSafeEqual,
 } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -19,6 +18,7 @@ import {
   ok,
   positiveInt,
   post,
+  sameText,
   text,
   type Ctx,
   type Envelope,
@@ -115,12 +115,6 @@ export function storedImage(req: FastifyRequest, url: string): string {
     u.origin === new URL(baseUrl(req)).origin && u.pathname.startsWith('/upload/') && !u.search && !u.hash;
   return own ? u.pathname.slice(1) : url;
 }
-
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
 
 const sha256 = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
 

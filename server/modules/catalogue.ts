@@ -367,7 +367,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
       sku_id: sku.id,
       goods_id: goods.id,
       goods_name: sku.name,
-      price: money(effectivePrice(db, sku.id, 1)),
+      price: money(effectivePrice(db, sku.id, 1).price),
       market_price: money(sku.market_price),
       sale_num: sku.sales,
       introduction: goods.introduction,

@@ -240,8 +240,15 @@ describe('membership', () => {
     expect(res.code).toBe(-1);
   });
 
-  it('advBuyPay answers a body that is not JSON with -1 too', async () => {
-    expect((await shop.call('api/diyview/advBuyPay', '{token')).code).toBe(-1);
+  it.each([
+    ['is not JSON', '{token'],
+    ['is too large', 'x'.repeat(200 * 1024)],
+  ])('advBuyPay answers a body that %s with -1 too', async (_name, body) => {
+    expect((await shop.call('api/diyview/advBuyPay', body)).code).toBe(-1);
+  });
+
+  it('another endpoint still answers an unreadable body with 1', async () => {
+    expect((await shop.call('api/diyview/memberPay', '{token')).code).toBe(1);
   });
 
   it.each([

@@ -15,12 +15,14 @@ import {
   type Fields,
 } from '../http';
 import { clock } from '../clock';
+import { dateText, stamp, today } from '../shop-time';
 import { findSku } from './catalogue';
 import { recordFootprint } from './footprint';
 import { purchaseRefusal } from './product';
 import { effectivePrice, recordFlashStock, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
+import { insertOrder } from './orders';
 import {
   addressesOf,
   addressLine,
@@ -28,8 +30,6 @@ import {
   idList,
   NUM_MAX,
   specText,
-  stamp,
-  today,
   tradeNo,
   type GoodsLine,
 } from './shopping';
@@ -75,6 +75,8 @@ export interface OrderLine {
   price: number;
   num: number;
   stock: number;
+  /** The flash-sale row the price comes from, whose stock the order takes; null at the regular price. */
+  flash_row: number | null;
 }
 
 export interface OrderPreview {
@@ -106,6 +108,7 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     const num = positiveInt(f.num);
     if (num === null || num > NUM_MAX) throw new BadInput(quantityRule);
     const goods = db.prepare('SELECT name FROM goods WHERE id = ?').get(sku.goods_id) as { name: string };
+    const { price, flashRow } = effectivePrice(db, sku.id, num);
     basket = {
       skuId: sku.id,
       cartIds: [],
@@ -116,9 +119,10 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
           goods_name: goods.name,
           sku_name: specText(sku.spec_values, sku.name),
           sku_image: sku.image,
-          price: effectivePrice(db, sku.id, num),
+          price,
           num,
           stock: sku.stock,
+          flash_row: flashRow,
         },
       ],
     };
@@ -128,16 +132,20 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     basket = {
       skuId: null,
       cartIds: ids,
-      lines: rows.map((r) => ({
-        sku_id: r.sku_id,
-        goods_id: r.goods_id,
-        goods_name: r.goods_name,
-        sku_name: specText(r.spec_values, r.sku_full_name),
-        sku_image: r.image,
-        price: effectivePrice(db, r.sku_id, r.num),
-        num: r.num,
-        stock: r.stock,
-      })),
+      lines: rows.map((r) => {
+        const { price, flashRow } = effectivePrice(db, r.sku_id, r.num);
+        return {
+          sku_id: r.sku_id,
+          goods_id: r.goods_id,
+          goods_name: r.goods_name,
+          sku_name: specText(r.spec_values, r.sku_full_name),
+          sku_image: r.image,
+          price,
+          num: r.num,
+          stock: r.stock,
+          flash_row: flashRow,
+        };
+      }),
     };
   }
   for (const l of basket.lines) {
@@ -145,7 +153,7 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
     if (l.num > l.stock)
       throw new BadInput(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
     // reservation windows and the activity's limits
-    const refusal = purchaseRefusal(db, member, l.sku_id, l.num);
+    const refusal = purchaseRefusal(db, member, l);
     if (refusal) throw new BadInput(refusal);
   }
   return basket;
@@ -169,7 +177,7 @@ export function extendedExpiry(current: string, months: number, now = clock.now(
   const ny = Math.floor(total / 12);
   const nm = (total % 12) + 1;
   const last = new Date(Date.UTC(ny, nm, 0)).getUTCDate();
-  return `${ny}-${String(nm).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+  return dateText(ny, nm, Math.min(d, last));
 }
 
 /** Records a paid membership order and moves the member's expiry; inside the payment's transaction. */
@@ -248,40 +256,32 @@ export function register(app: FastifyInstance, ctx: Ctx) {
           .prepare('UPDATE sku SET stock = stock - ? WHERE id = ? AND stock >= ?')
           .run(l.num, l.sku_id, l.num);
         if (taken.changes !== 1) throw new BadInput(`${l.goods_name}库存不足`);
-        const row = takeFlashStock(db, l.sku_id, l.num, l.price);
-        if (row === false) throw new BadInput(`${l.goods_name}秒杀库存不足`);
-        if (row !== null) flash.push({ row, num: l.num });
+        if (l.flash_row === null) continue;
+        if (!takeFlashStock(db, l.flash_row, l.num)) throw new BadInput(`${l.goods_name}秒杀库存不足`);
+        flash.push({ row: l.flash_row, num: l.num });
       }
       const outTradeNo = tradeNo();
       const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (member_id, out_trade_no, order_status, pay_type, goods_money, pay_money, buyer_message,
-               name, mobile, address, create_time, coupon_id, coupon_name, coupon_money)
-             VALUES (?, ?, 'waitpay', 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            member,
-            outTradeNo,
-            goodsMoney,
-            goodsMoney - couponMoney,
-            remark,
-            address.name,
-            address.mobile,
-            addressLine(address),
-            stamp(),
-            coupon?.id ?? null,
-            coupon?.coupon_name ?? '',
-            couponMoney,
-          ).lastInsertRowid,
+      const orderId = insertOrder(
+        db,
+        {
+          member_id: member,
+          out_trade_no: outTradeNo,
+          order_status: 'waitpay',
+          pay_type: 1,
+          goods_money: goodsMoney,
+          pay_money: goodsMoney - couponMoney,
+          buyer_message: remark,
+          name: address.name,
+          mobile: address.mobile,
+          address: addressLine(address),
+          create_time: stamp(),
+          coupon_id: coupon?.id ?? null,
+          coupon_name: coupon?.coupon_name ?? '',
+          coupon_money: couponMoney,
+        },
+        basket.lines,
       );
-      const addLine = db.prepare(
-        `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const l of basket.lines)
-        addLine.run(orderId, l.sku_id, l.goods_id, l.goods_name, l.sku_name, l.sku_image, l.price, l.num);
       recordFlashStock(db, orderId, flash);
       if (coupon) spendCoupon(db, coupon, orderId);
       if (basket.cartIds.length) {
@@ -300,7 +300,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
 
   // Answered at the top level of the body, not inside `data`.
   post(app, 'api/diyview/memberPay', () => {
-    const price = (type: number) => money(cards().find((c) => c.type === type)?.price ?? 0);
+    const all = cards();
+    const price = (type: number) => money(all.find((c) => c.type === type)?.price ?? 0);
     return {
       code: 0,
       message: '操作成功',
@@ -317,7 +318,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (member === null) return needLogin();
     const type = typeof f.type === 'number' || typeof f.type === 'string' ? String(f.type).trim() : '';
     const card = /^\d$/.test(type) ? cards().find((c) => c.type === Number(type)) : undefined;
-    if (!card) return fail('请选择会员卡');
+    if (!card) return fail('请选择会员卡', REFUSED);
     const outTradeNo = tradeNo();
     db.prepare(
       `INSERT INTO membership_order (member_id, out_trade_no, card_type, months, pay_money, create_time)
@@ -327,12 +328,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   }
 
   // Every refusal is -1, an unreadable body too: the caller takes any other code for an order number to pay.
-  post(app, 'api/diyview/advBuyPay', (f) => advBuyPay(f));
-  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
-    if (req.routeOptions.url !== '/api/diyview/advBuyPay') return payload;
-    const res = payload as Envelope;
-    return res.code === 0 ? res : { ...res, code: REFUSED };
-  });
+  post(app, 'api/diyview/advBuyPay', (f) => advBuyPay(f), { failureCode: REFUSED });
 
   if (!ctx.demo) return;
 

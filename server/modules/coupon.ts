@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { BadInput, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { BadInput, centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { DEMO_MOBILE } from './member';
-import { centsOf, stamp } from './shopping';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS member_coupon (

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_HEAD, addMember, placeOrder, receive, type Member } from '../../tests/fixtures/services';
 import { startShop, type Shop } from '../test-helpers';
-import { commissionOf, parseCents } from './earnings';
+import { centsOf } from '../http';
+import { commissionOf } from './earnings';
 import { maskMobile } from './promotion';
 
 let shop: Shop;
@@ -25,16 +26,20 @@ const setBalance = (m: Member, cents: number) =>
   shop.db().prepare('UPDATE member SET balance_money = ? WHERE id = ?').run(cents, m.id);
 
 describe('amounts', () => {
+  // a withdrawal amount may have ten whole digits; the field is trimmed before it is read
   it.each([
     ['12', 1200],
     ['12.3', 1230],
     ['12.34', 1234],
     ['0.10', 10],
     ['007.05', 705],
-  ])('%j is %d cents', (typed, cents) => expect(parseCents(typed)).toBe(cents));
+    [' 1', 100],
+    ['1234567890', 123456789000],
+  ])('%j is %d cents', (typed, cents) => expect(centsOf(typed, 10)).toBe(cents));
 
-  it.each(['', '1e2', '-1', '12.345', '1.', '.5', ' 1', '1,00', '0x10', '１２'])('%j is no amount', (typed) =>
-    expect(parseCents(typed)).toBeNull(),
+  it.each(['', '1e2', '-1', '12.345', '1.', '.5', '1,00', '0x10', '１２', '12345678901'])(
+    '%j is no amount',
+    (typed) => expect(centsOf(typed, 10)).toBeNull(),
   );
 
   it.each([

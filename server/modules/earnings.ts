@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
-import { clock } from '../clock';
-import { fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { stamp } from '../shop-time';
+import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
-import { onOrderReceived } from './orders';
-import { displayTime, maskMobile } from './promotion';
-import { registerUploadRefs } from './upload';
+import { insertOrder, onOrderReceived } from './orders';
+import { maskMobile } from './promotion';
+import { isOwnUpload, registerUploadRefs } from './upload';
 
 /** Booked to the direct referrer when a referred member's order is received, rounded down to the cent. */
 export const COMMISSION_PERCENT = 5;
@@ -113,34 +113,14 @@ export function accountSealer(dataDir: string, setting = process.env.SHOP_ACCOUN
 export const maskAccount = (a: string) =>
   a.length > 4 ? `${'*'.repeat(Math.min(a.length - 4, 12))}${a.slice(-4)}` : a;
 
-/** An amount typed in yuan, at most two decimals, as whole cents; null when it is not such a text. */
-export function parseCents(s: string): number | null {
-  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** Only a picture this server stored from an upload may go with a withdrawal. */
-function isOwnUpload(uploadsDir: string, path: string): boolean {
-  const m = /^upload\/([a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path);
-  return !!m && existsSync(join(uploadsDir, m[1]));
-}
-
 export function seed({ db, dataDir }: Ctx) {
   const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number } | undefined;
-  const sku = db.prepare('SELECT id, name, image, price FROM sku ORDER BY id LIMIT 1').get() as
-    { id: number; name: string; image: string; price: number } | undefined;
+  const sku = db.prepare('SELECT id, price FROM sku ORDER BY id LIMIT 1').get() as
+    { id: number; price: number } | undefined;
   if (!demo || !sku) return false; // a demo run later brings the demo member, and these rows with it
   const buyer = db.prepare(
     'SELECT m.id FROM member m JOIN member_referrer r ON r.member_id = m.id WHERE m.mobile = ?',
-  );
-  const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, name, mobile, address, create_time, pay_time, receive_time)
-     VALUES (?, ?, 'waitrate', ?, ?, ?, ?, '浙江省杭州市西湖区文三路 88 号', ?, ?, ?)`,
-  );
-  const addLine = db.prepare(
-    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const received: [mobile: string, no: string, num: number, paid: string, booked: string][] = [
     ['13900000101', '202502100101', 6, '2025-02-10 10:05:12', '2025-02-14 18:30:00'],
@@ -152,8 +132,23 @@ export function seed({ db, dataDir }: Ctx) {
     const b = buyer.get(mobile) as { id: number } | undefined;
     if (!b) continue;
     const cents = sku.price * num;
-    const orderId = addOrder.run(b.id, no, cents, cents, '会员', mobile, paid, paid, booked).lastInsertRowid;
-    addLine.run(orderId, sku.id, sku.name, sku.image, sku.price, num);
+    insertOrder(
+      db,
+      {
+        member_id: b.id,
+        out_trade_no: no,
+        order_status: 'waitrate',
+        goods_money: cents,
+        pay_money: cents,
+        name: '会员',
+        mobile,
+        address: '浙江省杭州市西湖区文三路 88 号',
+        create_time: paid,
+        pay_time: paid,
+        receive_time: booked,
+      },
+      [{ sku_id: sku.id, price: sku.price, num }],
+    );
   }
   // every sample order already received by a referred member has earned its commission
   const due = db
@@ -197,7 +192,7 @@ interface WithdrawRow {
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const accounts = accountSealer(ctx.dataDir);
-  onOrderReceived(ctx, (order) => bookCommission(db, order, displayTime(clock.now())));
+  onOrderReceived(ctx, (order) => bookCommission(db, order, stamp()));
 
   post(app, 'api/member/myShouyi', (f) => {
     const me = memberOf(db, f.token);
@@ -238,7 +233,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const account = text(f.account_number, '提现卡号').trim();
     const picture = text(f.bank_name, '凭证图片').trim();
     if (!typed) return fail('请输入提现金额');
-    const cents = parseCents(typed);
+    const cents = centsOf(typed, 10);
     if (cents === null) return fail('提现金额格式不正确，最多两位小数');
     if (cents < MIN_WITHDRAW) return fail(`提现金额不能少于${money(MIN_WITHDRAW)}元`);
     if (!account) return fail('请输入提现卡号');
@@ -255,7 +250,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       db.prepare(
         `INSERT INTO member_withdraw (member_id, apply_money, account_number, bank_name, status, apply_time)
          VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(me, cents, accounts.seal(account), picture, displayTime(clock.now()));
+      ).run(me, cents, accounts.seal(account), picture, stamp());
       return 'taken';
     })();
     if (outcome === 'pending') return fail('您有一笔提现正在审核中，请等待处理');
@@ -282,7 +277,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       if (!row) return null;
       const changed = db
         .prepare("UPDATE member_withdraw SET status = ?, settled = ? WHERE id = ? AND status = 'pending'")
-        .run(result, displayTime(clock.now()), row.id).changes;
+        .run(result, stamp(), row.id).changes;
       if (changed !== 1) return null;
       if (result === 'refused') {
         db.prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?').run(

@@ -335,6 +335,33 @@ describe('a referred member’s orders', () => {
     expect(await memberLists(d)).toMatchObject({ code: 1, message: '只能查看您推广的会员的订单' });
   });
 
+  it('every sample order line names the goods of its SKU and a specification', () => {
+    const wrong = shop
+      .db()
+      .prepare(
+        `SELECT og.id FROM order_goods og JOIN sku s ON s.id = og.sku_id
+         WHERE og.goods_id != s.goods_id OR og.sku_name = ''`,
+      )
+      .all();
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(['13900000101', '13900000102', '13900000201'])(
+    'the sample orders of %s name the goods and the specification of every line',
+    async (mobile) => {
+      const res = await memberLists(memberId(shop, mobile), a, '');
+      expect(res.code).toBe(0);
+      const lines = (res.data.list as { order_goods: { goods_id: number; sku_name: string }[] }[]).flatMap(
+        (o) => o.order_goods,
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      for (const l of lines) {
+        expect(l.goods_id).toBeGreaterThan(0);
+        expect(l.sku_name).not.toBe('');
+      }
+    },
+  );
+
   it.each([
     ['the caller’s own referrer', () => memberId(shop, '13800000000'), () => b],
     ['an unknown member', () => 999999, () => a],

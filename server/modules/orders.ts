@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { OrderNum } from '../../src/backend/types';
@@ -19,10 +17,20 @@ import {
   type Fields,
 } from '../http';
 import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { DEMO_MOBILE, DEMO_MOBILES } from './member';
 import { returnCoupon } from './coupon';
-import { registerUploadRefs } from './upload';
-import { ensureMember, goodsLine, idList, specText, stamp, tradeNo, type GoodsLine } from './shopping';
+import { isOwnUpload, registerUploadRefs } from './upload';
+import {
+  addressesOf,
+  addressLine,
+  ensureMember,
+  goodsLine,
+  idList,
+  specText,
+  tradeNo,
+  type GoodsLine,
+} from './shopping';
 
 /** A second sample member: referred by the demo member, no address, no membership. */
 export const SECOND_MOBILE = DEMO_MOBILES[1]!;
@@ -237,6 +245,84 @@ export function ownOrder(db: Database, member: number, orderId: unknown): OrderR
   );
 }
 
+/** The header of a new order: the columns it sets; any left out keep the table's default. */
+export type OrderHeader = Pick<
+  OrderRow,
+  'member_id' | 'out_trade_no' | 'order_status' | 'goods_money' | 'pay_money'
+> &
+  Partial<Omit<OrderRow, 'id'>>;
+
+/** A line of a new order: which SKU, at what price (cents) and how many. */
+export interface NewLine {
+  sku_id: number;
+  price: number;
+  num: number;
+}
+
+const HEADER_COLUMNS = new Set<string>([
+  'member_id',
+  'out_trade_no',
+  'order_status',
+  'pay_type',
+  'goods_money',
+  'pay_money',
+  'buyer_message',
+  'name',
+  'mobile',
+  'address',
+  'create_time',
+  'pay_time',
+  'coupon_id',
+  'coupon_name',
+  'coupon_money',
+  'express_type_name',
+  'delivery_no',
+  'ship_time',
+  'receive_time',
+  'close_time',
+  'pay_provider',
+]);
+
+/**
+ * Writes an order and its lines; each line's goods, names and picture are taken from its SKU as the
+ * catalogue has it now, so every order line says what was bought the same way. The order's id.
+ */
+export function insertOrder(db: Database, header: OrderHeader, lines: NewLine[]): number {
+  const columns = Object.keys(header).filter((c) => header[c as keyof OrderHeader] !== undefined);
+  for (const c of columns) if (!HEADER_COLUMNS.has(c)) throw new Error(`not an order column: ${c}`);
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      )
+      .run(Object.fromEntries(columns.map((c) => [c, header[c as keyof OrderHeader]]))).lastInsertRowid,
+  );
+  const skuOf = db.prepare(
+    `SELECT s.goods_id, s.name, s.spec_values, s.image, g.name AS goods_name
+     FROM sku s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+  );
+  const addLine = db.prepare(
+    `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const l of lines) {
+    const sku = skuOf.get(l.sku_id) as
+      { goods_id: number; name: string; spec_values: string; image: string; goods_name: string } | undefined;
+    if (!sku) throw new BadInput('商品不存在');
+    addLine.run(
+      orderId,
+      l.sku_id,
+      sku.goods_id,
+      sku.goods_name,
+      specText(sku.spec_values, sku.name),
+      sku.image,
+      l.price,
+      l.num,
+    );
+  }
+  return orderId;
+}
+
 export const NOT_FOUND = '订单不存在';
 
 /**
@@ -262,10 +348,7 @@ export function ownPictures(uploadsDir: string, raw: unknown): string[] {
   const paths = s.split(',').map((p) => p.trim());
   if (paths.length > PICTURES_MAX) throw new BadInput(`最多上传${PICTURES_MAX}张图片`);
   if (new Set(paths).size !== paths.length) throw new BadInput('图片重复');
-  for (const p of paths) {
-    const m = /^upload\/([a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(p);
-    if (!m || !existsSync(join(uploadsDir, m[1]!))) throw new BadInput('图片无效，请重新上传');
-  }
+  if (!paths.every((p) => isOwnUpload(uploadsDir, p))) throw new BadInput('图片无效，请重新上传');
   return paths;
 }
 
@@ -318,45 +401,20 @@ export function seed({ db, demoPassword }: Ctx) {
     second,
     member.id,
   );
-  const addr = db
-    .prepare(
-      'SELECT name, province, city, district, address FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1',
-    )
-    .get(member.id) as { name: string; province: string; city: string; district: string; address: string };
-  const skus = db
-    .prepare(
-      `SELECT s.id, s.goods_id, s.name, s.spec_values, s.image, s.price, g.name AS goods_name
-       FROM sku s JOIN goods g ON g.id = s.goods_id ORDER BY s.id LIMIT 8`,
-    )
-    .all() as {
+  const addr = addressesOf(db, member.id)[0]!;
+  const skus = db.prepare('SELECT id, price FROM sku ORDER BY id LIMIT 8').all() as {
     id: number;
-    goods_id: number;
-    name: string;
-    spec_values: string;
-    image: string;
     price: number;
-    goods_name: string;
   }[];
   if (skus.length < 8) return;
   const coupon = db
     .prepare("SELECT id, money FROM member_coupon WHERE member_id = ? AND coupon_name = '满200减20'")
     .get(member.id) as { id: number; money: number } | undefined;
 
-  const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, pay_type, goods_money, pay_money, buyer_message,
-       name, mobile, address, create_time, pay_time, coupon_id, coupon_name, coupon_money, express_type_name,
-       delivery_no, ship_time, receive_time, close_time, pay_provider)
-     VALUES (@member, @no, @state, @payType, @goods, @pay, @remark, @name, @mobile, @address, @created, @paid,
-       @couponId, @couponName, @couponMoney, @express, @deliveryNo, @shipped, @received, @closed, @provider)`,
-  );
-  const addLine = db.prepare(
-    `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const HOUR = 3600_000;
   const now = clock.now();
   const at = (hoursAgo: number) => (hoursAgo < 0 ? '' : stamp(now - hoursAgo * HOUR));
-  const where = `${addr.province}${addr.city}${addr.district}${addr.address}`;
+  const where = addressLine(addr);
   interface Sample {
     who: number;
     state: OrderState;
@@ -439,35 +497,33 @@ export function seed({ db, demoPassword }: Ctx) {
   for (const s of samples) {
     const goods = s.lines.reduce((sum, [i, n]) => sum + skus[i]!.price * n, 0);
     const c = s.withCoupon && coupon ? coupon : null;
-    const id = Number(
-      addOrder.run({
-        member: s.who,
-        no: tradeNo(now - s.created * HOUR),
-        state: s.state,
-        payType: s.payType ?? 1,
-        goods,
-        pay: goods - (c?.money ?? 0),
-        remark: s.remark ?? '',
+    const id = insertOrder(
+      db,
+      {
+        member_id: s.who,
+        out_trade_no: tradeNo(now - s.created * HOUR),
+        order_status: s.state,
+        pay_type: s.payType ?? 1,
+        goods_money: goods,
+        pay_money: goods - (c?.money ?? 0),
+        buyer_message: s.remark ?? '',
         name: s.who === member.id ? addr.name : '周樾',
         mobile: s.who === member.id ? member.mobile : SECOND_MOBILE,
         address: s.who === member.id ? where : '广东省深圳市南山区科技园 8 栋 302',
-        created: at(s.created),
-        paid: at(s.paid ?? -1),
-        couponId: c?.id ?? null,
-        couponName: c ? '满200减20' : '',
-        couponMoney: c?.money ?? 0,
-        express: s.express ?? '',
-        deliveryNo: s.shipped !== undefined ? `SF${String(1_3000_0000_000 + s.created)}` : '',
-        shipped: at(s.shipped ?? -1),
-        received: at(s.received ?? -1),
-        closed: at(s.closed ?? -1),
-        provider: s.provider ?? '',
-      }).lastInsertRowid,
+        create_time: at(s.created),
+        pay_time: at(s.paid ?? -1),
+        coupon_id: c?.id ?? null,
+        coupon_name: c ? '满200减20' : '',
+        coupon_money: c?.money ?? 0,
+        express_type_name: s.express ?? '',
+        delivery_no: s.shipped !== undefined ? `SF${String(1_3000_0000_000 + s.created)}` : '',
+        ship_time: at(s.shipped ?? -1),
+        receive_time: at(s.received ?? -1),
+        close_time: at(s.closed ?? -1),
+        pay_provider: s.provider ?? '',
+      },
+      s.lines.map(([i, n]) => ({ sku_id: skus[i]!.id, price: skus[i]!.price, num: n })),
     );
-    for (const [i, n] of s.lines) {
-      const k = skus[i]!;
-      addLine.run(id, k.id, k.goods_id, k.goods_name, specText(k.spec_values, k.name), k.image, k.price, n);
-    }
     if (c)
       db.prepare('UPDATE member_coupon SET state = 2, order_id = ?, use_time = ? WHERE id = ?').run(
         id,

@@ -1,10 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { BadInput, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { BadInput, fail, memberOf, money, needLogin, ok, post, sameText, text, type Ctx } from '../http';
 import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { payMembership } from './checkout';
-import { stamp } from './shopping';
 
 /**
  * The sandbox providers' signing key. A setting (`SHOP_PAY_KEY`); the default serves the demo only,
@@ -91,12 +91,6 @@ export function payableOf(db: Database, outTradeNo: string): Payable | null {
 const refusalOf = (p: Payable) => (p.status === 'paid' ? '订单已支付，请勿重复支付' : '订单已关闭，不能支付');
 
 const hmac = (content: string) => createHmac('sha256', payKey()).update(content, 'utf8');
-
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
 
 const sortedPairs = (o: Record<string, string>) =>
   Object.keys(o)

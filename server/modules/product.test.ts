@@ -5,6 +5,7 @@ import { startShop, type Shop } from '../test-helpers';
 import { recordFootprint } from './footprint';
 import { issueToken } from './member';
 import { purchaseRefusal, reservationSlot, slotStanding } from './product';
+import { skuWithStock } from './testing';
 
 let shop: Shop;
 let token: string;
@@ -144,8 +145,9 @@ describe('buying a reserved bottle', () => {
     const [first] = await topic();
     const member = anotherMember('13900000203');
     const db = shop.db();
+    const goods_id = await goodsIdOf(first.sku_id);
     const refusal = (num: number, stamp: string) =>
-      purchaseRefusal(db, member.id, first.sku_id, num, timeOf(stamp));
+      purchaseRefusal(db, member.id, { sku_id: first.sku_id, goods_id, num }, timeOf(stamp));
     expect(refusal(1, '2026-12-24 17:10:00')).toBe('不在抢购时间内，请先预约');
     setShopTime('2026-12-24 11:00:00');
     expect(
@@ -194,16 +196,19 @@ describe('buying a reserved bottle', () => {
 
   it('ordinary goods need no reservation, only the stock', async () => {
     const db = shop.db();
-    const sku = db
-      .prepare('SELECT id, stock FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) LIMIT 1')
-      .get() as {
-      id: number;
-      stock: number;
+    const skuId = skuWithStock(shop, 5);
+    const { goods_id } = db.prepare('SELECT goods_id FROM sku WHERE id = ?').get(skuId) as {
+      goods_id: number;
     };
     const member = anotherMember('13900000204');
-    expect(purchaseRefusal(db, member.id, sku.id, sku.stock, timeOf('2026-12-24 03:00:00'))).toBeNull();
-    expect(purchaseRefusal(db, member.id, sku.id, sku.stock + 1)).toBe('库存不足');
-    expect(purchaseRefusal(db, member.id, 'abc', 1)).toBe('商品不存在');
+    const line = { sku_id: skuId, goods_id, num: 5 };
+    expect(purchaseRefusal(db, member.id, line, timeOf('2026-12-24 03:00:00'))).toBeNull();
+    // the SKU and its stock are the preview's and the order's own checks
+    const preview = (sku_id: unknown, num: number) =>
+      shop.call('api/ordercreate/payment', { token: member.token, sku_id, num });
+    expect((await preview(skuId, 5)).code).toBe(0);
+    expect((await preview(skuId, 6)).message).toMatch(/库存不足，仅剩5件$/);
+    expect((await preview('abc', 1)).message).toBe('商品不存在');
   });
 
   it('keeps the activity goods out of the ordinary lists', async () => {
@@ -289,6 +294,46 @@ describe('flash sales', () => {
     expect(flashStock()).toBe(before);
     expect((await shop.call('api/order/close', { token, order_id: id })).code).toBe(1);
     expect(flashStock()).toBe(before);
+  });
+
+  it('of two running rows at one price, the order takes the stock of the row that has it', async () => {
+    const db = shop.db();
+    const sku = skuWithStock(shop, 10, 20_00);
+    const slot = Number(
+      db
+        .prepare(
+          "INSERT INTO seckill_slot (name, start_time, end_time, position) VALUES ('全天', 0, 86400, 9)",
+        )
+        .run().lastInsertRowid,
+    );
+    const addRow = db.prepare(
+      'INSERT INTO seckill_goods (sku_id, price, stock, position, seckill_id) VALUES (?, 9_00, ?, 9, ?)',
+    );
+    const soldOut = Number(addRow.run(sku, 0, slot).lastInsertRowid);
+    const stocked = Number(addRow.run(sku, 5, slot).lastInsertRowid);
+    const stockOfRow = (id: number) =>
+      (db.prepare('SELECT stock FROM seckill_goods WHERE id = ?').get(id) as { stock: number }).stock;
+    try {
+      await shop.call('dev/address', { mobile: '13800000000' });
+      const created = await shop.call('api/ordercreate/create', {
+        token,
+        sku_id: sku,
+        num: 1,
+        is_pay_type: 1,
+      });
+      expect(created).toMatchObject({ code: 0 });
+      expect([stockOfRow(soldOut), stockOfRow(stocked)]).toEqual([0, 4]);
+      const order = db
+        .prepare(
+          `SELECT og.price, f.seckill_goods_id FROM orders o JOIN order_goods og ON og.order_id = o.id
+           JOIN order_flash f ON f.order_id = o.id WHERE o.out_trade_no = ?`,
+        )
+        .get(created.data);
+      expect(order).toEqual({ price: 9_00, seckill_goods_id: stocked });
+    } finally {
+      db.prepare('DELETE FROM seckill_goods WHERE seckill_id = ?').run(slot);
+      db.prepare('DELETE FROM seckill_slot WHERE id = ?').run(slot);
+    }
   });
 
   it('an unknown slot lists nothing', async () => {

@@ -9,6 +9,7 @@ import {
   needLogin,
   ok,
   paging,
+  parseFields,
   positiveInt,
   post,
   text,
@@ -20,6 +21,7 @@ import { topicGoods } from '../seed/catalogue-data';
 import { findSku, insertGoods } from './catalogue';
 import { recordFootprint } from './footprint';
 import { DEMO_MOBILE } from './member';
+import { insertOrder } from './orders';
 
 // The reviews in goods_evaluate belong to the order module, which writes them; this module reads them.
 export const schema = `
@@ -107,28 +109,22 @@ function boughtThisYear(db: Database, memberId: number, year: number): number {
 /**
  * Why a member may not buy this quantity of a SKU now, or null when they may. The activity's goods
  * sell only inside the purchase window of a reservation of that goods, 1 or 2 bottles at a time and
- * 24 a calendar year; every SKU needs the stock. Used by the preview and by the order.
+ * 24 a calendar year; other goods have no such rule. The caller has found the SKU and checked the
+ * quantity against its stock. Used by the preview and by the order.
  */
 export function purchaseRefusal(
   db: Database,
   memberId: number,
-  skuId: unknown,
-  num: unknown,
+  line: { sku_id: number; goods_id: number; num: number },
   t: ShopTime = shopTime(),
 ): string | null {
-  const sku = findSku(db, skuId);
-  if (!sku) return '商品不存在';
-  const n = positiveInt(num);
-  if (n === null) return '数量必须是大于0的整数';
-  if (isTopicSku(db, sku.id)) {
-    const reserved = db
-      .prepare('SELECT type, day FROM goods_collect WHERE member_id = ? AND goods_id = ?')
-      .all(memberId, sku.goods_id) as { type: SlotType; day: string }[];
-    if (!reserved.some((r) => slotStanding(r.type, r.day, t) === 'open')) return '不在抢购时间内，请先预约';
-    if (n > SINGLE_PURCHASE_LIMIT) return `单次限购${SINGLE_PURCHASE_LIMIT}瓶`;
-    if (boughtThisYear(db, memberId, t.year) + n > YEARLY_LIMIT) return `年度限购${YEARLY_LIMIT}瓶`;
-  }
-  if (n > sku.stock) return '库存不足';
+  if (!isTopicSku(db, line.sku_id)) return null;
+  const reserved = db
+    .prepare('SELECT type, day FROM goods_collect WHERE member_id = ? AND goods_id = ?')
+    .all(memberId, line.goods_id) as { type: SlotType; day: string }[];
+  if (!reserved.some((r) => slotStanding(r.type, r.day, t) === 'open')) return '不在抢购时间内，请先预约';
+  if (line.num > SINGLE_PURCHASE_LIMIT) return `单次限购${SINGLE_PURCHASE_LIMIT}瓶`;
+  if (boughtThisYear(db, memberId, t.year) + line.num > YEARLY_LIMIT) return `年度限购${YEARLY_LIMIT}瓶`;
   return null;
 }
 
@@ -167,19 +163,12 @@ export function seed({ db }: Ctx) {
   });
   const goods = db
     .prepare(
-      `SELECT g.id, s.id AS sku_id, s.name, s.image, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
+      `SELECT g.id, s.id AS sku_id, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
        WHERE s.id = (SELECT MIN(id) FROM sku WHERE goods_id = g.id) AND s.id NOT IN (SELECT sku_id FROM topic_goods)
        ORDER BY g.id LIMIT 3`,
     )
-    .all() as { id: number; sku_id: number; name: string; image: string; images: string; price: number }[];
+    .all() as { id: number; sku_id: number; images: string; price: number }[];
   // every review comes from an order line of its reviewer, as the order module writes them
-  const addOrder = db.prepare(
-    `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, create_time, pay_time)
-     VALUES (?, ?, 'waitrate', ?, ?, ?, ?)`,
-  );
-  const addLine = db.prepare(
-    'INSERT INTO order_goods (order_id, sku_id, goods_name, sku_image, price, num) VALUES (?, ?, ?, ?, ?, 1)',
-  );
   const addReview = db.prepare(
     `INSERT INTO goods_evaluate (goods_id, sku_id, member_id, order_id, order_goods_id, explain_type, content, images, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -190,17 +179,22 @@ export function seed({ db }: Ctx) {
     const own = JSON.parse(g.images) as string[];
     const images = Array.from({ length: pictures }, (_, k) => own[k % own.length]);
     const day = `2025-03-${String(20 - i).padStart(2, '0')}`;
-    const orderId = Number(
-      addOrder.run(
-        reviewerIds[ri],
-        `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
-        g.price,
-        g.price,
-        `${day} 09:00:00`,
-        `${day} 09:01:00`,
-      ).lastInsertRowid,
+    const orderId = insertOrder(
+      db,
+      {
+        member_id: reviewerIds[ri]!,
+        out_trade_no: `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
+        order_status: 'waitrate',
+        goods_money: g.price,
+        pay_money: g.price,
+        create_time: `${day} 09:00:00`,
+        pay_time: `${day} 09:01:00`,
+      },
+      [{ sku_id: g.sku_id, price: g.price, num: 1 }],
     );
-    const lineId = Number(addLine.run(orderId, g.sku_id, g.name, g.image, g.price).lastInsertRowid);
+    const { id: lineId } = db.prepare('SELECT id FROM order_goods WHERE order_id = ?').get(orderId) as {
+      id: number;
+    };
     addReview.run(
       g.id,
       g.sku_id,
@@ -368,13 +362,7 @@ export function register(app: FastifyInstance, { db }: Ctx) {
 
   // answered with the bare flag, not an envelope
   app.post('/api/member/ispay', (req, reply) => {
-    let token: unknown;
-    try {
-      token = (JSON.parse(String(req.body ?? '')) as { token?: unknown } | null)?.token;
-    } catch {
-      token = undefined;
-    }
-    const member = memberOf(db, token);
+    const member = memberOf(db, parseFields(req.body)?.token);
     void reply.type('application/json').send(member !== null && isMember(db, member) ? '1' : '0');
   });
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import QRCode from 'qrcode';
 import type { CommissionCode, PromotedMember } from '../../src/backend/types';
-import { clock } from '../clock';
+import { stamp } from '../shop-time';
 import { baseUrl, fail, memberOf, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
 
@@ -41,13 +41,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS dealer_application_open ON dealer_application(
 export const steps = {
   'promotion:1': `ALTER TABLE member ADD COLUMN logo INTEGER NOT NULL DEFAULT ${NOT_DEALER}`,
 };
-
-/** A time as the member-service lists show it: local "YYYY-MM-DD HH:mm:ss". */
-export function displayTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 /** Other members see a phone number with its middle four digits hidden. */
 export const maskMobile = (m: string) => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m);
@@ -207,7 +200,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
                              WHERE member_id = ? AND status IN ('pending', 'approved'))
          ON CONFLICT DO NOTHING`,
       )
-      .run(me, name, tel, address, displayTime(clock.now()), me);
+      .run(me, name, tel, address, stamp(), me);
     if (inserted.changes !== 1) return fail('您的申请正在审核中');
     return ok(null, '提交成功，请等待审核');
   });
@@ -227,7 +220,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
         .prepare(
           "UPDATE dealer_application SET status = ?, decided = ? WHERE member_id = ? AND status = 'pending'",
         )
-        .run(result, displayTime(clock.now()), member.id).changes;
+        .run(result, stamp(), member.id).changes;
       if (changed !== 1) return false;
       if (result === 'approved') db.prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, member.id);
       return true;

@@ -59,49 +59,38 @@ const slots = (db: Database) =>
 
 const running = (slot: SlotRow, seconds: number) => slot.start_time <= seconds && seconds < slot.end_time;
 
-/**
- * The one price rule of a SKU: the flash price while its slot runs and the flash stock covers the
- * quantity, else the regular price. Cents.
- */
-export function effectivePrice(db: Database, skuId: number, num: number, ms?: number): number {
-  const { seconds } = shopTime(ms);
-  const regular = db.prepare('SELECT price FROM sku WHERE id = ?').get(skuId) as
-    { price: number } | undefined;
-  const flash = db
-    .prepare(
-      `SELECT k.price FROM seckill_goods k JOIN seckill_slot t ON t.id = k.seckill_id
-       WHERE k.sku_id = ? AND k.stock >= ? AND t.start_time <= ? AND ? < t.end_time
-       ORDER BY k.price LIMIT 1`,
-    )
-    .get(skuId, num, seconds, seconds) as { price: number } | undefined;
-  return flash?.price ?? regular?.price ?? 0;
+/** The price a SKU sells at now, in cents, and the flash-sale row it comes from (null: the regular price). */
+export interface Pricing {
+  price: number;
+  flashRow: number | null;
 }
 
 /**
- * Takes the flash stock of an order line sold at the flash price: the flash-sale row it came from,
- * null for a line at the regular price, false when the running slot's stock no longer covers it (the
- * caller's transaction then fails as a whole).
+ * The one price rule of a SKU: the flash price while its slot runs and the flash stock covers the
+ * quantity, else the regular price.
  */
-export function takeFlashStock(
-  db: Database,
-  skuId: number,
-  num: number,
-  price: number,
-  ms?: number,
-): number | null | false {
+export function effectivePrice(db: Database, skuId: number, num: number, ms?: number): Pricing {
   const { seconds } = shopTime(ms);
-  const row = db
+  const flash = db
     .prepare(
-      `SELECT k.id FROM seckill_goods k JOIN seckill_slot t ON t.id = k.seckill_id
-       WHERE k.sku_id = ? AND k.price = ? AND t.start_time <= ? AND ? < t.end_time ORDER BY k.id LIMIT 1`,
+      `SELECT k.id, k.price FROM seckill_goods k JOIN seckill_slot t ON t.id = k.seckill_id
+       WHERE k.sku_id = ? AND k.stock >= ? AND t.start_time <= ? AND ? < t.end_time
+       ORDER BY k.price, k.id LIMIT 1`,
     )
-    .get(skuId, price, seconds, seconds) as { id: number } | undefined;
-  if (!row) return null;
-  const taken =
-    db.prepare('UPDATE seckill_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, row.id, num)
-      .changes === 1;
-  return taken ? row.id : false;
+    .get(skuId, num, seconds, seconds) as { id: number; price: number } | undefined;
+  if (flash) return { price: flash.price, flashRow: flash.id };
+  const regular = db.prepare('SELECT price FROM sku WHERE id = ?').get(skuId) as
+    { price: number } | undefined;
+  return { price: regular?.price ?? 0, flashRow: null };
 }
+
+/**
+ * Takes an order line's quantity from the flash-sale row its price was quoted from in the same
+ * transaction; false when the row no longer covers it (the caller's transaction then fails as a whole).
+ */
+export const takeFlashStock = (db: Database, flashRow: number, num: number): boolean =>
+  db.prepare('UPDATE seckill_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, flashRow, num)
+    .changes === 1;
 
 /** Books with the order the flash stock its lines took, so that closing it gives the stock back. */
 export function recordFlashStock(db: Database, orderId: number, taken: { row: number; num: number }[]) {

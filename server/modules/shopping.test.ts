@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type Shop } from '../test-helpers';
-import { centsOf, idList } from './shopping';
+import { centsOf } from '../http';
+import { idList } from './shopping';
 
 let shop: Shop;
 let token: string;
@@ -22,6 +23,8 @@ describe('amount and id texts', () => {
     ['12.345', null],
     ['', null],
     [' 3 ', 300],
+    ['123456789', 12345678900],
+    ['1234567890', null],
   ])('%j is %j cents', (v, want) => {
     expect(centsOf(v)).toBe(want);
   });

@@ -2,24 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { BadInput, money, positiveInt, text } from '../http';
 import { clock } from '../clock';
+import { pad, today } from '../shop-time';
 import { hashPasswordSync } from './member';
 
 /** Quantities of one line, in the cart and in an order. */
 export const NUM_MAX = 999;
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** A local time as the shop shows it: "2026-12-23 14:05:09". */
-export function stamp(ms = clock.now()): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-/** Today's local date, "2026-12-23". */
-export const today = (ms = clock.now()) => stamp(ms).slice(0, 10);
 
 /**
  * An order or payment number: the date, then 16 random digits. `api/pay/info` answers anyone who
@@ -41,14 +28,6 @@ export function idList(v: unknown, name: string, max = 200): number[] {
   if (ids.some((id) => id === null)) throw new BadInput(`${name}格式错误`);
   if (new Set(ids).size !== ids.length) throw new BadInput(`${name}重复`);
   return ids as number[];
-}
-
-/** Decimal amount text ("12.5", "12.50", 12.5) in cents, without floating point; null when not one. */
-export function centsOf(v: unknown): number | null {
-  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 export interface AddressRow {

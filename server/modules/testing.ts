@@ -1,6 +1,6 @@
 // Small fixtures for the shopping modules' tests: rows put straight into the shop's database.
 import type { Shop } from '../test-helpers';
-import type { OrderState } from './orders';
+import { insertOrder, type OrderState } from './orders';
 import { tradeNo } from './shopping';
 
 export const memberId = (shop: Shop, mobile = '13800000000') =>
@@ -25,32 +25,26 @@ export const stockOf = (shop: Shop, skuId: number) =>
 /** An order of one line of the first SKU, in the given state, for the member with this number. */
 export function orderIn(shop: Shop, state: OrderState, mobile = '13800000000', num = 1) {
   const db = shop.db();
-  const sku = db.prepare('SELECT id, goods_id, price, image FROM sku ORDER BY id LIMIT 1').get() as {
+  const sku = db.prepare('SELECT id, price FROM sku ORDER BY id LIMIT 1').get() as {
     id: number;
-    goods_id: number;
     price: number;
-    image: string;
   };
   const no = tradeNo();
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (member_id, out_trade_no, order_status, goods_money, pay_money, name, mobile, address, delivery_no)
-         VALUES (?, ?, ?, ?, ?, '林澜', '13800000000', '浙江省杭州市西湖区文三路 128 号', ?)`,
-      )
-      .run(
-        memberId(shop, mobile),
-        no,
-        state,
-        sku.price * num,
-        sku.price * num,
-        state === 'waitconfirm' ? 'SF1' : '',
-      ).lastInsertRowid,
+  const id = insertOrder(
+    db,
+    {
+      member_id: memberId(shop, mobile),
+      out_trade_no: no,
+      order_status: state,
+      goods_money: sku.price * num,
+      pay_money: sku.price * num,
+      name: '林澜',
+      mobile: '13800000000',
+      address: '浙江省杭州市西湖区文三路 128 号',
+      delivery_no: state === 'waitconfirm' ? 'SF1' : '',
+    },
+    [{ sku_id: sku.id, price: sku.price, num }],
   );
-  db.prepare(
-    `INSERT INTO order_goods (order_id, sku_id, goods_id, goods_name, sku_name, sku_image, price, num)
-     VALUES (?, ?, ?, '样品', '500ml', ?, ?, ?)`,
-  ).run(id, sku.id, sku.goods_id, sku.image, sku.price, num);
   return { order_id: id, out_trade_no: no, sku_id: sku.id };
 }
 

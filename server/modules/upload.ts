@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -49,7 +49,14 @@ export function registerUploadRefs(table: string, column: string) {
   uploadRefs.set(`${table}.${column}`, { table, column });
 }
 
-const UPLOAD_PATH = /upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
+/** The relative path of a picture this server stored: a folder, a random name, the real type. */
+const PICTURE_PATH = 'upload/[a-z]+/[0-9a-f]{32}\\.(?:png|jpg|gif|webp)';
+const UPLOAD_PATH = new RegExp(PICTURE_PATH, 'g');
+const WHOLE_UPLOAD_PATH = new RegExp(`^${PICTURE_PATH}$`);
+
+/** Whether a path names a picture uploaded to this server and still kept; anything else is not ours. */
+export const isOwnUpload = (uploadsDir: string, path: string) =>
+  WHOLE_UPLOAD_PATH.test(path) && existsSync(join(uploadsDir, path.slice('upload/'.length)));
 
 function referencedUploads(db: Database): Set<string> {
   const seen = new Set<string>();
@@ -82,6 +89,8 @@ export function pictureType(b: Buffer): PictureType | null {
   return null;
 }
 
+const BUSY = '上传过于频繁，请稍后再试';
+
 function uploads(ctx: Ctx) {
   const { db, uploadsDir } = ctx;
   const fileOf = (path: string) => join(uploadsDir, path.slice('upload/'.length));
@@ -106,7 +115,7 @@ function uploads(ctx: Ctx) {
         }
         for (const name of names) {
           const path = `upload/${dir}/${name}`;
-          if (!/^upload\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(path) || known.get(path)) continue;
+          if (!isOwnUpload(uploadsDir, path) || known.get(path)) continue;
           add.run(path, statSync(join(uploadsDir, dir, name)).size, now);
         }
       }
@@ -131,17 +140,20 @@ function uploads(ctx: Ctx) {
       }
     },
 
-    /** A refusal while this address or the whole store is at its cap, else null. */
+    /**
+     * A refusal while this address or the whole store is at its cap, else null. When only the store's
+     * size stands in the way, the pictures past their grace are removed first to make room.
+     */
     refusal(address: string, bytes: number, now: number): string | null {
       const { n } = db
         .prepare('SELECT COUNT(*) AS n FROM upload WHERE address = ? AND at > ?')
         .get(address, now - UPLOAD_LIMIT.window) as { n: number };
-      if (n >= UPLOAD_LIMIT.perAddress) return '上传过于频繁，请稍后再试';
-      const { total } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as {
-        total: number;
-      };
-      if (total + bytes > UPLOAD_LIMIT.totalBytes) return '图片存储空间已满，请稍后再试';
-      return null;
+      if (n >= UPLOAD_LIMIT.perAddress) return BUSY;
+      const total = () =>
+        (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as { total: number }).total;
+      if (total() + bytes <= UPLOAD_LIMIT.totalBytes) return null;
+      this.sweep(now);
+      return total() + bytes > UPLOAD_LIMIT.totalBytes ? '图片存储空间已满，请稍后再试' : null;
     },
 
     /** Takes the picture's place under both caps in one step, so parallel uploads cannot pass them together. */
@@ -191,9 +203,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
 
     scope.post('/api/upload/headimg', async (req) => {
       const address = clientAddress(req);
-      const now = clock.now();
-      store.sweep(now);
-      const busy = store.refusal(address, 0, now);
+      const busy = store.refusal(address, 0, clock.now());
       if (busy) return fail(busy);
       if (!req.isMultipart()) return fail('请选择要上传的图片');
       let picture: Buffer | null = null;
@@ -215,7 +225,9 @@ export function register(app: FastifyInstance, ctx: Ctx) {
       const path = `upload/head/${randomBytes(16).toString('hex')}.${type}`;
       const at = clock.now();
       if (!store.reserve(path, picture.length, address, at)) {
-        return fail(store.refusal(address, picture.length, at) ?? '上传过于频繁，请稍后再试');
+        const refusal = store.refusal(address, picture.length, at);
+        // the pictures past their grace may have made room
+        if (refusal || !store.reserve(path, picture.length, address, at)) return fail(refusal ?? BUSY);
       }
       try {
         await mkdir(headDir, { recursive: true });
