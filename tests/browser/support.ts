@@ -9,37 +9,25 @@ import { chromiumArgs } from './chromium';
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'demo1234';
 
-export interface Demo {
+/** A fresh demo backend (new data folder, demo mode) serving a built client, and calls to it as the client makes them. */
+export interface Backend {
   /** The backend and client address, ending in "/". */
   url: string;
   /** POSTs JSON to the demo backend as the client would; resolves with the decoded body. */
   post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
-  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
-  phone(opts?: { token?: string }): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
 }
 
-/** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
-export async function startDemo(): Promise<Demo> {
+export async function startBackend(clientDir: string): Promise<Backend> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
-  const app = buildServer({
-    dataDir,
-    demo: true,
-    clientDir: inject('clientDir'),
-    demoPassword: DEMO_PASSWORD,
-  });
+  const app = buildServer({ dataDir, demo: true, clientDir, demoPassword: DEMO_PASSWORD });
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
-  const browser: Browser = await chromium.launch({
-    executablePath: inject('chromium'),
-    args: chromiumArgs(),
-  });
-  const contexts: BrowserContext[] = [];
 
   const post = async (path: string, fields: Record<string, unknown>) => {
     const res = await fetch(url + path, {
@@ -59,6 +47,29 @@ export async function startDemo(): Promise<Demo> {
       if (!res?.data?.token) throw new Error(`demo login failed: ${res?.message}`);
       return res.data.token as string;
     },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Demo extends Backend {
+  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
+  phone(opts?: { token?: string }): Promise<Page>;
+}
+
+/** A fresh demo backend serving the built client, and a Chromium to drive it. */
+export async function startDemo(): Promise<Demo> {
+  const backend = await startBackend(inject('clientDir'));
+  const browser: Browser = await chromium.launch({
+    executablePath: inject('chromium'),
+    args: chromiumArgs(),
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    ...backend,
     async phone(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
@@ -81,8 +92,7 @@ export async function startDemo(): Promise<Demo> {
     async close() {
       for (const c of contexts) await c.close();
       await browser.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.close();
     },
   };
 }
