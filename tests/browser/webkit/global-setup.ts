@@ -46,12 +46,19 @@ export function findMiniBrowser(): string | null {
   return triplets.map((t) => join('/usr/lib', t, 'webkit2gtk-4.1', 'MiniBrowser')).find(runnable) ?? null;
 }
 
-/** A virtual display on the first free number, as Xvfb itself reports it. */
+/**
+ * A virtual display on the first free number, as Xvfb itself reports it; it is not reset when the last
+ * window closes, or the next test's window could meet it in the middle of the reset.
+ */
 function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
+    const proc = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     let err = '';
     proc.stderr!.on('data', (d) => (err += d));
@@ -120,8 +127,16 @@ export default async function setup(project: TestProject) {
   const xvfb = await startXvfb();
   const driverPort = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${driverPort}`], {
-    env: { ...process.env, DISPLAY: xvfb.display, DBUS_SESSION_BUS_ADDRESS: 'disabled:' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DISPLAY: xvfb.display },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  // a headless run has no desktop session bus and no sound card: the browser's complaints about them are noise
+  const noise = /D-Bus|ALSA|AL lib|snd_|cannot find card|error evaluating/;
+  driver.stderr!.on('data', (d: Buffer) => {
+    const lines = String(d)
+      .split('\n')
+      .filter((l) => l.trim() && !noise.test(l));
+    if (lines.length) process.stderr.write(lines.join('\n') + '\n');
   });
   const webdriver = `http://127.0.0.1:${driverPort}/`;
   try {

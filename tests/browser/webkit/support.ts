@@ -8,6 +8,8 @@ export interface Target {
   within?: string;
   /** The element's aria-label or else its trimmed text, exactly or by pattern. */
   name?: string | RegExp;
+  /** A descendant of each element so named, which is the target instead. */
+  inner?: string;
 }
 
 type Named = string | Target;
@@ -15,18 +17,19 @@ const target = (t: Named): Target => (typeof t === 'string' ? { css: t } : t);
 
 // Runs in the page: the visible elements a target names, in document order.
 const MATCHES = `
-  const [css, within, name, pattern] = arguments;
+  const [css, within, name, pattern, inner] = arguments;
   const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   const roots = within
     ? [...document.querySelectorAll('section.page[data-route="' + within + '"]')].filter(visible)
     : [document];
   const label = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
   const re = pattern === null ? null : new RegExp(pattern);
-  return roots.flatMap((root) =>
+  const named = roots.flatMap((root) =>
     [...root.querySelectorAll(css)].filter(
       (el) => visible(el) && (name === null || label(el) === name) && (re === null || re.test(label(el))),
     ),
   );
+  return inner === null ? named : named.flatMap((el) => [...el.querySelectorAll(inner)].filter(visible));
 `;
 
 /** A MiniBrowser window driven over WebDriver, with the few moves the journeys need. */
@@ -61,13 +64,14 @@ export class Phone {
   }
 
   async all(t: Named): Promise<WebElement[]> {
-    const { css, within, name } = target(t);
+    const { css, within, name, inner } = target(t);
     return this.driver.executeScript<WebElement[]>(
       MATCHES,
       css,
       within ?? null,
       typeof name === 'string' ? name : null,
       name instanceof RegExp ? name.source : null,
+      inner ?? null,
     );
   }
 
@@ -102,12 +106,26 @@ export class Phone {
     return found!;
   }
 
-  /** Clicks it as a pointer would; a toast or a sliding panel may still cover it for a moment. */
+  /**
+   * Brings it on screen as a finger scrolling would and, once it has stopped moving (a panel slides
+   * in), clicks it as a pointer would; a toast may still cover it for a moment. (The driver's own
+   * scrolling leaves a card drawn lazily, off screen, not yet drawn when it looks for the point to click.)
+   */
   async tap(t: Named): Promise<void> {
+    let last = '';
     await expect
       .poll(async () => {
         try {
-          await (await this.one(t)).click();
+          const el = await this.one(t);
+          const at = await this.run<string>(
+            'arguments[0].scrollIntoView({ block: "center", behavior: "instant" }); return JSON.stringify(arguments[0].getBoundingClientRect())',
+            el,
+          );
+          if (at !== last) {
+            last = at;
+            return 'moving';
+          }
+          await el.click();
           return 'tapped';
         } catch (e) {
           return String(e);
