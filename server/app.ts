@@ -75,6 +75,16 @@ export function parseTrustedProxies(setting: string | undefined): string[] {
   return out;
 }
 
+/** The setting SHOP_UNPAID_MINUTES: whole minutes, at most a week; unset means the default. */
+export function parseUnpaidMinutes(setting: string | undefined): number | undefined {
+  const raw = (setting ?? '').trim();
+  if (!raw) return undefined;
+  const minutes = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
+    throw new Error(`SHOP_UNPAID_MINUTES: "${raw}" is not a whole number of minutes from 1 to 10080`);
+  return minutes;
+}
+
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
@@ -88,6 +98,8 @@ export interface ServerOptions {
    * client that the caps per client address count; without them that header is not believed.
    */
   trustedProxies?: string[];
+  /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
+  unpaidMinutes?: number;
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -111,6 +123,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     uploadsDir,
     demoPassword: opts.demoPassword ?? 'demo1234',
     loginGuards: [],
+    unpaidMinutes: opts.unpaidMinutes ?? orders.UNPAID_MINUTES,
   };
   prepare(ctx, modules);
   app.addHook('onClose', () => ctx.db.close());
