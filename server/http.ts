@@ -23,6 +23,8 @@ export interface Ctx {
   uploadsDir: string;
   demoPassword: string;
   loginGuards: LoginGuard[];
+  /** Minutes an unpaid goods order waits for its payment. */
+  unpaidMinutes: number;
 }
 
 /** One endpoint family: its tables, its sample rows and its routes. */

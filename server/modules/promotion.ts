@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import QRCode from 'qrcode';
 import type { CommissionCode, PromotedMember } from '../../src/backend/types';
+import { PRIVATE_FILE } from '../db';
 import { stamp } from '../shop-time';
 import { baseUrl, fail, memberOf, needLogin, ok, post, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
@@ -96,8 +97,8 @@ function promotionCodes(db: Database, dataDir: string) {
       errorCorrectionLevel: 'M',
     });
     const file = `${randomBytes(16).toString('hex')}.png`;
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, file), png, { flag: 'wx' });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await writeFile(join(dir, file), png, { flag: 'wx', mode: PRIVATE_FILE });
     db.prepare(
       `INSERT INTO promotion_code (member_id, file, target) VALUES (?, ?, ?)
        ON CONFLICT (member_id) DO UPDATE SET file = excluded.file, target = excluded.target`,
