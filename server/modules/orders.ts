@@ -12,6 +12,7 @@ import {
   paging,
   positiveInt,
   post,
+  shownText,
   text,
   type Ctx,
   type Fields,
@@ -381,7 +382,7 @@ function placeEvaluation(ctx: Ctx, member: number, f: Fields) {
   if (order.order_status !== 'waitrate') throw new BadInput('只有已收货的订单可以评价');
   const kind = text(f.explain_type, '评价类型').trim();
   if (!['1', '2', '3'].includes(kind)) throw new BadInput('请选择评价类型');
-  const content = text(f.content, '评价内容').trim();
+  const content = shownText(f.content, '评价内容', { lines: true });
   if ([...content].length > CONTENT_MAX) throw new BadInput(`评价内容不能超过${CONTENT_MAX}个字`);
   const images = ownPictures(ctx.uploadsDir, f.images);
   const skus = idList(f.sku_id, '商品', 100);
