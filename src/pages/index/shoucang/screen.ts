@@ -28,9 +28,14 @@ const s = defineScreen({
       this.wode();
     },
     wode() {
-      collectPage(this.ctx.api, { token: TOKEN, page: 1, page_size: '' }, (res) => {
-        if (Array.isArray(res.data?.list)) this.xun = res.data.list;
-      });
+      collectPage(
+        this.ctx.api,
+        { token: TOKEN, page: 1, page_size: '' },
+        (res) => {
+          if (Array.isArray(res.data?.list)) this.xun = res.data.list;
+        },
+        { latest: 'xun' },
+      );
     },
     /** the tap on an entry, as its standing allows */
     tap(r: CollectItem) {

@@ -14,9 +14,14 @@ const s = defineScreen({
       this.lie();
     },
     lie() {
-      browsePage(this.ctx.api, { token: TOKEN, page_index: 1, page_size: '' }, (res) => {
-        if (Array.isArray(res.data?.list)) this.chanpin = res.data.list;
-      });
+      browsePage(
+        this.ctx.api,
+        { token: TOKEN, page_index: 1, page_size: '' },
+        (res) => {
+          if (Array.isArray(res.data?.list)) this.chanpin = res.data.list;
+        },
+        { latest: 'chanpin' },
+      );
     },
     qing2(sku_id: string | number) {
       this.ctx.nav.push('./xiangqing', { id: sku_id });
