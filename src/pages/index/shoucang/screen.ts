@@ -22,10 +22,16 @@ const s = defineScreen({
     xun: [] as CollectItem[],
     /** the mode handed to the purchase page: purchase */
     tai: true,
+    shown: false,
   }),
   actions: {
     onLoad() {
       this.wode();
+    },
+    // back in front: reservations made meanwhile show
+    onShow() {
+      if (this.shown) this.wode();
+      this.shown = true;
     },
     wode() {
       collectPage(
@@ -34,7 +40,7 @@ const s = defineScreen({
         (res) => {
           if (Array.isArray(res.data?.list)) this.xun = res.data.list;
         },
-        { latest: 'xun' },
+        { latest: 'wode' },
       );
     },
     /** the tap on an entry, as its standing allows */

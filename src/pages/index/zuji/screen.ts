@@ -7,11 +7,16 @@ import { quickBuy } from '../../../components/quick-buy/quickBuy';
 const popup = quickBuy('stay');
 
 const s = defineScreen({
-  state: () => ({ chanpin: [] as BrowseItem[], ...popup.state() }),
+  state: () => ({ chanpin: [] as BrowseItem[], ...popup.state(), shown: false }),
   actions: {
     ...popup.actions,
     onLoad() {
       this.lie();
+    },
+    // back in front: products looked at meanwhile show
+    onShow() {
+      if (this.shown) this.lie();
+      this.shown = true;
     },
     lie() {
       browsePage(
@@ -20,7 +25,7 @@ const s = defineScreen({
         (res) => {
           if (Array.isArray(res.data?.list)) this.chanpin = res.data.list;
         },
-        { latest: 'chanpin' },
+        { latest: 'lie' },
       );
     },
     qing2(sku_id: string | number) {
