@@ -23,14 +23,17 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-/** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
-export async function startDemo(): Promise<Demo> {
+/**
+ * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
+ * the same address), and a Chromium to drive it.
+ */
+export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({
     dataDir,
     demo: true,
-    clientDir: inject('clientDir'),
+    clientDir: opts.clientDir ?? inject('clientDir'),
     demoPassword: DEMO_PASSWORD,
   });
   await app.listen({ port, host: '127.0.0.1' });
