@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDb, prepare, privateDir } from './db';
+import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
 import { cors } from './cors';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
@@ -115,6 +115,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.server.headersTimeout = LIMITS.headersMs;
   const uploadsDir = join(opts.dataDir, 'uploads');
   const db = openDb(opts.dataDir);
+  // In demo mode anyone may log in as any number (the sandbox's phone grant) or register any number
+  // (the codes are public), so no account or token of such a folder may serve outside it.
+  if (opts.demo) markWrittenInDemo(db);
+  else if (writtenInDemo(db)) {
+    db.close();
+    throw new Error(
+      `the data folder ${opts.dataDir} was written in demo mode, where anyone can log in as any number; ` +
+        'it does not start without demo mode. Start from a new data folder (SHOP_DATA_DIR), ' +
+        'or keep using this one in demo mode (SHOP_DEMO=1).',
+    );
+  }
   privateDir(uploadsDir);
   const ctx: Ctx = {
     db,

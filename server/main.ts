@@ -18,16 +18,22 @@ try {
   process.exit(1);
 }
 
-const app = buildServer({
-  dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
-  demo: env.SHOP_DEMO === '1',
-  demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
-  clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
-  logger: true,
-  corsOrigins,
-  trustedProxies,
-  unpaidMinutes,
-});
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({
+    dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
+    demo: env.SHOP_DEMO === '1',
+    demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
+    clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
+    logger: true,
+    corsOrigins,
+    trustedProxies,
+    unpaidMinutes,
+  });
+} catch (err) {
+  console.error(`Cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port, host });

@@ -1,6 +1,7 @@
 import { PRELOAD_GLOBAL, preloadFrom } from './preload';
 import { bridgeOffersPhoneAuth, bridgePay, bridgePhoneAuth, type ShopBridge } from './pay-handoff';
 import { showToast } from './toast';
+import { browserNetwork } from './shell-worker';
 import type { DeviceSettings, KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
 function localStorageOrMemory(): KeyValueStorage {
@@ -97,6 +98,7 @@ export function browserPlatform(
     storage,
     fetch: (input, init) => window.fetch(input, init),
     preload: preloadFrom((window as unknown as Record<string, unknown>)[PRELOAD_GLOBAL]),
+    network: browserNetwork(),
     toast: showToast,
     confirm: async (o) => (await import('./dialog')).confirmDialog(o),
     pickImage,

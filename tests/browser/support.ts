@@ -16,8 +16,12 @@ export interface Demo {
   post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
-  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
-  phone(opts?: { token?: string }): Promise<Page>;
+  /**
+   * A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts.
+   * The shell's service worker is kept out unless asked for: a page it controls would answer from its
+   * cache what a test expects from the backend.
+   */
+  phone(opts?: { token?: string; serviceWorkers?: boolean }): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
@@ -69,6 +73,7 @@ export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);
       if (opts.token !== undefined) {
