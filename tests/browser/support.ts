@@ -27,7 +27,10 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-/** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
+/**
+ * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
+ * the same address), and a Chromium to drive it.
+ */
 export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
