@@ -23,6 +23,8 @@ export interface Ctx {
   uploadsDir: string;
   demoPassword: string;
   loginGuards: LoginGuard[];
+  /** The address shoppers open the shop at, ending in "/". */
+  shopUrl(): string;
   /** Minutes an unpaid goods order waits for its payment. */
   unpaidMinutes: number;
 }

@@ -101,13 +101,6 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return h.want.length === key.length && timingSafeEqual(h.want, key);
 }
 
-function checkPasswordSync(password: string, stored: string): boolean {
-  const h = parseHash(stored);
-  if (!h) return false;
-  const key = scryptSync(password, h.salt, SCRYPT.keylen, { ...SCRYPT, N: h.N });
-  return h.want.length === key.length && timingSafeEqual(h.want, key);
-}
-
 /** The member whose phone number and password these are, or null. */
 export async function verifyLogin(db: Database, mobile: string, password: string): Promise<number | null> {
   const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
@@ -166,29 +159,22 @@ interface MemberRow {
 export const DEMO_MOBILES = [DEMO_MOBILE, '13800000001'];
 
 /**
- * A data folder written by a demo run keeps the demo members; started without demo mode, their known
- * password stops working, and the next demo run gives it back.
+ * A folder a demo run wrote starts only in demo mode; an older version may have taken the demo
+ * password away from its sample members when it started without demo mode, and a demo run gives it back.
  */
-function settleDemoPassword(app: FastifyInstance, { db, demo, demoPassword }: Ctx) {
+function settleDemoPassword({ db, demo, demoPassword }: Ctx) {
+  if (!demo) return;
+  const blank = db.prepare("SELECT id FROM member WHERE mobile = ? AND password = ''");
   for (const mobile of DEMO_MOBILES) {
-    const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
-      { id: number; password: string } | undefined;
-    if (!row) continue;
-    if (demo && !row.password) {
+    const row = blank.get(mobile) as { id: number } | undefined;
+    if (row)
       db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hashPasswordSync(demoPassword), row.id);
-    } else if (!demo && row.password && checkPasswordSync(demoPassword, row.password)) {
-      db.prepare("UPDATE member SET password = '' WHERE id = ?").run(row.id);
-      db.prepare('DELETE FROM member_token WHERE member_id = ?').run(row.id);
-      app.log.warn(
-        `the sample member ${mobile.slice(0, 3)}… left by a demo run can no longer log in with the demo password`,
-      );
-    }
   }
 }
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  settleDemoPassword(app, ctx);
+  settleDemoPassword(ctx);
   dropLapsedTokens(db, clock.now());
 
   post(app, 'api/login/login', async (f, req) => {

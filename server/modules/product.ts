@@ -49,6 +49,17 @@ CREATE TABLE IF NOT EXISTS goods_collect (
 CREATE INDEX IF NOT EXISTS goods_collect_member ON goods_collect(member_id, goods_id);
 `;
 
+export const steps = {
+  // one footprint per goods: the newest view of each goods is kept, the SKU it was of with it
+  'product:1': `
+    ALTER TABLE goods_browse ADD COLUMN goods_id INTEGER NOT NULL DEFAULT 0;
+    UPDATE goods_browse SET goods_id = IFNULL((SELECT goods_id FROM sku WHERE sku.id = goods_browse.sku_id), 0);
+    DELETE FROM goods_browse WHERE goods_id = 0
+      OR id NOT IN (SELECT MAX(id) FROM goods_browse GROUP BY member_id, goods_id);
+    CREATE UNIQUE INDEX IF NOT EXISTS goods_browse_goods ON goods_browse(member_id, goods_id);
+  `,
+};
+
 /** A day's two reservation slots: 1 the morning purchase, 2 the afternoon purchase. */
 export type SlotType = 1 | 2;
 

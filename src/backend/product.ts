@@ -23,7 +23,8 @@ export const browsePage = (
   api: Api,
   fields: { token: Token; page_index: number; page_size: '' },
   done: Done<ListData<BrowseItem> | null>,
-) => api.post('api/Goodsbrowse/page', fields, done);
+  opts?: PostOptions,
+) => api.post('api/Goodsbrowse/page', fields, done, opts);
 
 export const collectAdd = (
   api: Api,
@@ -43,7 +44,8 @@ export const collectPage = (
   api: Api,
   fields: { token: Token; page: number; page_size: '' },
   done: Done<ListData<CollectItem> | null>,
-) => api.post('api/Goodscollect/page', fields, done);
+  opts?: PostOptions,
+) => api.post('api/Goodscollect/page', fields, done, opts);
 
 /** The answer is the bare membership flag, not an envelope. */
 export const isPay = (api: Api, fields: { token: Token }, done: (flag: unknown) => void) =>

@@ -16,21 +16,28 @@ export interface Demo {
   post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
-  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
-  phone(opts?: { token?: string }): Promise<Page>;
+  /**
+   * A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts.
+   * The shell's service worker is kept out unless asked for: a page it controls would answer from its
+   * cache what a test expects from the backend.
+   */
+  phone(opts?: { token?: string; serviceWorkers?: boolean }): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
 }
 
-/** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
-export async function startDemo(): Promise<Demo> {
+/**
+ * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
+ * the same address), and a Chromium to drive it.
+ */
+export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({
     dataDir,
     demo: true,
-    clientDir: inject('clientDir'),
+    clientDir: opts.clientDir ?? inject('clientDir'),
     demoPassword: DEMO_PASSWORD,
   });
   await app.listen({ port, host: '127.0.0.1' });
@@ -66,6 +73,7 @@ export async function startDemo(): Promise<Demo> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);
       if (opts.token !== undefined) {

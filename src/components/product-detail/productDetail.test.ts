@@ -87,6 +87,20 @@ describe('the three product pages', () => {
     expect([s.sid, s.geid, s.gooid, s.tu.length, s.cptu]).toEqual(['11', 11, 1, 2, 'upload/goods/11a.svg']);
   });
 
+  it.each(['xiangqing', 'qing2', 'qing3'] as const)(
+    '%s loads the product with the stored token, so the view is recorded; a visitor’s load has none',
+    async (route) => {
+      withProduct().on('api/member/ispay', 0);
+      await open(route, { id: '11' });
+      const visitor = harness(server.url);
+      await visitor.open(route, { id: '11' });
+      expect(server.to('api/Goodssku/detail').map((r) => r.raw)).toEqual([
+        '{"sku_id":"11","token":"tk"}',
+        '{"sku_id":"11"}',
+      ]);
+    },
+  );
+
   it('a product page opened without quid leaves the stored referrer alone', async () => {
     withProduct();
     const h = harness(server.url);
@@ -117,9 +131,9 @@ describe('the three product pages', () => {
     await h2.settle();
     const raw = (path: string) => server.to(path).map((r) => r.raw);
     expect(raw('api/Goodssku/detail')).toEqual([
-      '{"sku_id":"11"}',
+      '{"sku_id":"11","token":"tk"}',
       '{"sku_id":12}',
-      '{"sku_id":"11"}',
+      '{"sku_id":"11","token":"tk"}',
       '{"sku_id":"11","token":"tk"}',
     ]);
     expect(raw('api/memberaddress/page')[0]).toBe('{"token":"tk","page":1,"page_size":""}');

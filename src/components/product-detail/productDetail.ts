@@ -176,7 +176,9 @@ export function productDetail(route: DetailRoute) {
         this.shown = true;
       },
       neiqing() {
-        skuDetail(this.ctx.api, { sku_id: this.sid }, (res) => {
+        // a member's token lets the backend record the view as a footprint; a visitor's load has none
+        const token = this.ctx.store.token() !== '' ? TOKEN : undefined;
+        skuDetail(this.ctx.api, { sku_id: this.sid, token }, (res) => {
           const sku = res.data?.goods_sku_detail;
           if (!sku) return;
           this.show(sku);
