@@ -223,6 +223,29 @@ describe('the three product pages', () => {
     expect(server.to('api/ordercreate/payment').length + server.to('api/Goodscollect/add').length).toBe(0);
   });
 
+  it('a visitor who buys, adds to the cart or reserves is sent to log in, not to the address list', async () => {
+    withProduct()
+      .on('api/memberaddress/page', { code: -1, message: '请先登录', data: null })
+      .on('api/member/ispay', 0);
+    for (const [route, act] of [
+      ['xiangqing', 'jiaru'],
+      ['xiangqing', 'jiaru1'],
+      ['qing2', 'yuyue'],
+    ] as const) {
+      const { h, s } = await open(route, { id: '11', tai: 'false' }, '');
+      if (act !== 'yuyue') s[act]();
+      if (act === 'yuyue') s.yuyue();
+      else s.gouwu();
+      await h.advance(1000);
+      expect([h.platform.toastTexts, h.routes(), s.isloading]).toEqual([
+        ['请先登录'],
+        [route, 'denglu'],
+        false,
+      ]);
+    }
+    expect(server.to('api/ordercreate/payment').length + server.to('api/Goodscollect/add').length).toBe(0);
+  });
+
   it('before the product has arrived the buy buttons do nothing; a product without 规格 still opens', async () => {
     const release = server.gate('api/Goodssku/detail');
     withProduct({ goods_spec_format: [] });

@@ -4,6 +4,7 @@ import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
 import { addressPage } from '../../backend/address';
 import { orderPreview } from '../../backend/checkout';
 import { collectAdd, isPay, seckillGoods, seckillSlots } from '../../backend/product';
+import { askToLogIn } from '../../backend/refusal';
 import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
 import type {
   GoodsSkuDetail,
@@ -178,13 +179,18 @@ export function productDetail(route: DetailRoute) {
       neiqing() {
         // a member's token lets the backend record the view as a footprint; a visitor's load has none
         const token = this.ctx.store.token() !== '' ? TOKEN : undefined;
-        skuDetail(this.ctx.api, { sku_id: this.sid, token }, (res) => {
-          const sku = res.data?.goods_sku_detail;
-          if (!sku) return;
-          this.show(sku);
-          this.shi = sku.video_url ?? '';
-          if (v.stock) this.kuncun = sku.stock;
-        });
+        skuDetail(
+          this.ctx.api,
+          { sku_id: this.sid, token },
+          (res) => {
+            const sku = res.data?.goods_sku_detail;
+            if (!sku) return;
+            this.show(sku);
+            this.shi = sku.video_url ?? '';
+            if (v.stock) this.kuncun = sku.stock;
+          },
+          { latest: 'xiang' },
+        );
       },
       /** after a reservation: the same record again, with the token, video and stock kept */
       qing() {
@@ -208,9 +214,14 @@ export function productDetail(route: DetailRoute) {
         this.swiperCurrent = 0;
       },
       dizhi() {
-        addressPage(this.ctx.api, { token: TOKEN, page: 1, page_size: '' }, (res) => {
-          if (Array.isArray(res.data?.list)) this.dizhi1 = res.data.list;
-        });
+        addressPage(
+          this.ctx.api,
+          { token: TOKEN, page: 1, page_size: '' },
+          (res) => {
+            if (Array.isArray(res.data?.list)) this.dizhi1 = res.data.list;
+          },
+          { latest: 'dizhi' },
+        );
       },
       miaosha() {
         seckillSlots(this.ctx.api, (res) => {
@@ -286,9 +297,14 @@ export function productDetail(route: DetailRoute) {
         if (plusRefused(this.num, v.limit)) this.ctx.toast(`限购${v.limit}瓶`, 1000);
         else this.num = stepQuantity(this.num, 1)!;
       },
-      /** true when the member has an address; otherwise sends them to add one */
+      /** true when the member has an address; otherwise sends a visitor to log in, a member to add one */
       hasAddress(): boolean {
         if (!isEmptyList(this.dizhi1)) return true;
+        if (this.ctx.api.load('dizhi')?.phase === 'visitor') {
+          this.isloading = false;
+          askToLogIn(this.ctx, 1000);
+          return false;
+        }
         this.ctx.toast('请先添加地址', 1000);
         this.ctx.after(1000, () => this.ctx.nav.push('./dizhiguanli'));
         return false;
