@@ -1,5 +1,23 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+/** Builds the client into `.tmp/<name>` against the backend at `apiURL`; returns the folder. */
+export function buildClient(name: string, apiURL: string, env: Record<string, string> = {}): string {
+  const root = process.cwd();
+  const outDir = join(root, '.tmp', name);
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, SHOP_API_URL: apiURL, SHOP_PAYMENT: 'sandbox', ...env },
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error(`building the client (${name}) for the browser tests failed`);
+  return outDir;
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -10,18 +28,4 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
-}
-
-/** Builds the client into `outDir` against a demo backend on 127.0.0.1 at `port`, with the sandbox hand-offs. */
-export function buildClient(outDir: string, port: number): void {
-  const build = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: process.cwd(),
-      env: { ...process.env, SHOP_API_URL: `http://127.0.0.1:${port}/`, SHOP_PAYMENT: 'sandbox' },
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('building the client for the browser tests failed');
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildClient, freePort } from './build';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
@@ -16,8 +15,7 @@ export default async function setup(project: TestProject) {
   const chromium = findChromium();
   if (!chromium) throw new Error(CHROMIUM_MISSING);
   const port = await freePort();
-  const clientDir = join(process.cwd(), '.tmp', 'browser-dist');
-  buildClient(clientDir, port);
+  const clientDir = buildClient('browser-dist', `http://127.0.0.1:${port}/`);
   project.provide('demoPort', port);
   project.provide('clientDir', clientDir);
   project.provide('chromium', chromium);

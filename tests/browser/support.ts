@@ -55,13 +55,20 @@ export async function startBackend(clientDir: string): Promise<Backend> {
 }
 
 export interface Demo extends Backend {
-  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
-  phone(opts?: { token?: string }): Promise<Page>;
+  /**
+   * A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts.
+   * The shell's service worker is kept out unless asked for: a page it controls would answer from its
+   * cache what a test expects from the backend.
+   */
+  phone(opts?: { token?: string; serviceWorkers?: boolean }): Promise<Page>;
 }
 
-/** A fresh demo backend serving the built client, and a Chromium to drive it. */
-export async function startDemo(): Promise<Demo> {
-  const backend = await startBackend(inject('clientDir'));
+/**
+ * A fresh demo backend serving the built client (or another build for the same address), and a
+ * Chromium to drive it.
+ */
+export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
+  const backend = await startBackend(opts.clientDir ?? inject('clientDir'));
   const browser: Browser = await chromium.launch({
     executablePath: inject('chromium'),
     args: chromiumArgs(),
@@ -77,6 +84,7 @@ export async function startDemo(): Promise<Demo> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);
       if (opts.token !== undefined) {
