@@ -115,8 +115,7 @@ export default async function setup(project: TestProject) {
   const miniBrowser = findMiniBrowser();
   if (!miniBrowser || !onPath('WebKitWebDriver') || !onPath('Xvfb')) throw new Error(MISSING);
   const port = await freePort();
-  const clientDir = join(process.cwd(), '.tmp', 'webkit-dist');
-  buildClient(clientDir, port);
+  const clientDir = buildClient('webkit-dist', `http://127.0.0.1:${port}/`);
   writeFileSync(join(clientDir, 'page-errors.js'), PROBE);
   writeFileSync(join(clientDir, 'blank.html'), '<!doctype html><title>blank</title>');
   const index = join(clientDir, 'index.html');
