@@ -184,7 +184,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     // Refused before any guard or hash: a made-up account name costs nothing.
     if (!isMobile(username)) return fail('手机号格式不正确');
     for (const guard of ctx.loginGuards) {
-      const refusal = guard.check(username, req);
+      const refusal = await guard.check(username, req);
       if (refusal) return fail(refusal);
     }
     const memberId = await verifyLogin(db, username, password);
