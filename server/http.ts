@@ -12,7 +12,7 @@ export interface Envelope<T = unknown> {
 /** Lets another module refuse or count password logins without owning the login route. */
 export interface LoginGuard {
   /** A refusal message, or null to let the attempt through. */
-  check(username: string, req: FastifyRequest): string | null;
+  check(username: string, req: FastifyRequest): string | null | Promise<string | null>;
   record(username: string, req: FastifyRequest, ok: boolean): void;
 }
 

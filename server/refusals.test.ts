@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { clock } from './clock';
 import { parseOrigins } from './cors';
 import { startShop, type Shop } from './test-helpers';
+import { LOGIN_LIMIT } from './modules/account';
 import { registerUploadRefs, UPLOAD_LIMIT } from './modules/upload';
 
 // Counts password hashes, so a refusal can be shown to come before any.
@@ -278,16 +279,51 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'after 5 failures a number waits, longer after each further one, and its owner is never locked out for 15 minutes',
+    'wrong passwords for a number from one address every 0.5 s slow that address alone: the owner logs in from another each time',
     async () => {
       const { mobile, password } = await registered();
-      for (let i = 0; i < 5; i++) await login(mobile, 'wrong', freshAddress());
-      expect(await login(mobile, password)).toMatchObject({ message: '登录失败次数过多，请1秒后再试' });
-      advance(1000);
-      await login(mobile, 'wrong');
-      expect(await login(mobile, password)).toMatchObject({ message: '登录失败次数过多，请2秒后再试' });
-      advance(2000);
-      expect((await login(mobile, password)).code).toBe(0);
+      const attacker = freshAddress();
+      const owner = freshAddress();
+      const refused: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const wrong = await login(mobile, 'wrong', attacker);
+        if (wrong.message !== '账号或密码错误') refused.push(wrong.message);
+        advance(500);
+        expect((await login(mobile, password, owner)).code).toBe(0);
+      }
+      // five free failures, then the address waits 1 s, 2 s, 4 s … after its latest one
+      expect(refused[0]).toBe('登录失败次数过多，请1秒后再试');
+      expect(refused).toContain('登录失败次数过多，请4秒后再试');
+      expect((await login(mobile, password, attacker)).code).toBe(1);
+    },
+  ],
+  [
+    'a number failed for from many addresses is slowed for a clean address, never refused; an address that failed for it waits',
+    async () => {
+      const { mobile, password } = await registered();
+      const guessers = Array.from({ length: LOGIN_LIMIT.perNumber / LOGIN_LIMIT.free }, freshAddress);
+      await Promise.all(
+        guessers.map(async (from) => {
+          for (let i = 0; i < LOGIN_LIMIT.free; i++) await login(mobile, 'wrong', from);
+        }),
+      );
+      advance(LOGIN_LIMIT.maxWait / 2);
+      // past its own wait, a guesser would try again; over the number's ceiling it waits its longest
+      expect(await login(mobile, password, guessers[0])).toMatchObject({
+        message: `登录失败次数过多，请${LOGIN_LIMIT.maxWait / 2000}秒后再试`,
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        let answered = false;
+        const clean = login(mobile, password, freshAddress()).then((a) => ((answered = true), a));
+        await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+        await vi.advanceTimersByTimeAsync(LOGIN_LIMIT.slowMs - 1);
+        expect(answered).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await clean).code).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   ],
   [
