@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
+import { clock } from './clock';
 import type { Ctx, ShopModule } from './http';
 
 /** The data folder holds password hashes, phone numbers and addresses: its files are the owner's alone. */
@@ -67,11 +68,13 @@ export function prepare(ctx: Ctx, modules: Record<string, ShopModule>) {
     }
   }
   const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?');
-  const mark = db.prepare("INSERT INTO seeded (module, at) VALUES (?, datetime('now'))");
+  // in UTC as datetime('now') writes it, by the shared clock: the sample data is dated from the first
+  const mark = db.prepare('INSERT INTO seeded (module, at) VALUES (?, ?)');
   for (const [name, m] of Object.entries(modules)) {
     if (!m.seed || done.get(name)) continue;
     db.transaction(() => {
-      if (m.seed!(ctx) !== false) mark.run(name);
+      if (m.seed!(ctx) !== false)
+        mark.run(name, new Date(clock.now()).toISOString().slice(0, 19).replace('T', ' '));
     })();
   }
 }

@@ -4,8 +4,35 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { loadContract } from '../scripts/contract';
 import { buildServer, type ServerOptions } from './app';
 import { openDb } from './db';
+
+const contract = loadContract();
+
+/**
+ * Checks every answer the app gives to a call the client's contract names (docs/openapi.yaml) and
+ * collects what breaks it, one line each, naming the call and the member.
+ */
+export function checkAnswers(app: FastifyInstance): string[] {
+  const breaks: string[] = [];
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const url = req.url.split('?')[0];
+    const path = url.slice(1);
+    if (req.method === 'POST' && contract.operations.has(path) && typeof payload === 'string') {
+      for (const p of contract.problems(path, payload)) breaks.push(`POST ${url}: ${p}`);
+    }
+    return payload;
+  });
+  return breaks;
+}
+
+/** Throws with the breaks collected since the last look, so the test that caused them fails. */
+function reportBreaks(breaks: string[]) {
+  if (breaks.length === 0) return;
+  const found = breaks.splice(0);
+  throw new Error(`answers that break the backend contract:\n${found.join('\n')}`);
+}
 
 export interface Shop {
   app: FastifyInstance;
@@ -25,7 +52,13 @@ export interface Shop {
 
 export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'shop-test-'));
-  const build = () => buildServer({ demo: true, ...opts, dataDir });
+  const breaks: string[] = [];
+  const build = () => {
+    const built = buildServer({ demo: true, ...opts, dataDir });
+    const seen = checkAnswers(built);
+    built.addHook('onResponse', async () => void breaks.push(...seen.splice(0)));
+    return built;
+  };
   let app = build();
   await app.ready();
   const extra: ReturnType<typeof openDb>[] = [];
@@ -43,6 +76,7 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
         headers: { 'content-type': 'application/json', ...headers },
       });
       if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
+      reportBreaks(breaks);
       return res.json();
     },
     async login(username = '13800000000', password = 'demo1234') {
@@ -64,6 +98,7 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
       for (const db of extra) db.close();
       await app.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      reportBreaks(breaks);
     },
   };
   return shop;

@@ -16,6 +16,8 @@ import {
   tokenDigest,
   type Ctx,
 } from '../http';
+import { DEMO_REGISTERED, SAMPLE_MEMBERS } from '../seed/members';
+import { daysBefore, sampleEpoch } from '../seed/sample-time';
 import { registerUploadRefs } from './upload';
 
 export const DEMO_MOBILE = '13800000000';
@@ -129,7 +131,7 @@ export function seed({ db, demo, demoPassword }: Ctx) {
   if (!demo) return false;
   const { lastInsertRowid } = db
     .prepare(
-      'INSERT INTO member (mobile, nickname, headimg, password, daoqitime, balance_money) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO member (mobile, nickname, headimg, password, daoqitime, balance_money, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     .run(
       DEMO_MOBILE,
@@ -138,11 +140,33 @@ export function seed({ db, demo, demoPassword }: Ctx) {
       hashPasswordSync(demoPassword),
       '2027-12-31',
       12850,
+      daysBefore(sampleEpoch(db), DEMO_REGISTERED.days, DEMO_REGISTERED.time),
     );
   db.prepare(
     `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
   ).run(lastInsertRowid, '林澜', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 128 号 澜樾大厦 6 楼');
+}
+
+/**
+ * A sample member as the sample data has them: made, or, when a seed that ran earlier made the row,
+ * given the sample's name, picture and registration time. A password is set only where there is none.
+ */
+export function sampleMember(db: Database, mobile: string, password = ''): number {
+  const m = SAMPLE_MEMBERS.find((s) => s.mobile === mobile);
+  if (!m) throw new Error(`not a sample member: ${mobile}`);
+  db.prepare(
+    `INSERT INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET nickname = excluded.nickname, headimg = excluded.headimg,
+       created = excluded.created, password = IIF(member.password = '', excluded.password, member.password)`,
+  ).run(
+    mobile,
+    m.nickname,
+    m.headimg,
+    password ? hashPasswordSync(password) : '',
+    daysBefore(sampleEpoch(db), m.days, m.time),
+  );
+  return (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
 interface MemberRow {

@@ -392,9 +392,10 @@ describe('footprints', () => {
     const member = anotherMember('13900000205');
     const { a, b, other } = skus();
     expect(await pageOf(member.token)).toEqual([]);
-    await shop.call('api/Goodssku/detail', { sku_id: a });
+    const visitor = await shop.call('api/Goodssku/detail', { sku_id: a });
     expect(await pageOf(member.token)).toEqual([]);
-    await shop.call('api/Goodssku/detail', { sku_id: a, token: member.token });
+    // the member gets the visitor's answer; only the footprint tells them apart
+    expect(await shop.call('api/Goodssku/detail', { sku_id: a, token: member.token })).toEqual(visitor);
     await shop.call('api/cart/add', { token: member.token, sku_id: other, num: 1 });
     expect(await pageOf(member.token)).toEqual([other, a]);
     // another SKU of a goods already there moves that goods to the top, as the SKU looked at last

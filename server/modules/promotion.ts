@@ -9,7 +9,7 @@ import type { CommissionCode, PromotedMember } from '../../src/backend/types';
 import { PRIVATE_FILE } from '../db';
 import { stamp } from '../shop-time';
 import { fail, memberOf, needLogin, ok, post, shownText, text, type Ctx } from '../http';
-import { DEMO_MOBILE } from './member';
+import { DEMO_MOBILE, sampleMember } from './member';
 
 /** The member record's dealer flag `logo`. */
 export const NOT_DEALER = 1;
@@ -57,22 +57,15 @@ export function seed({ db }: Ctx) {
   if (!demo) return false; // a demo run later brings the demo member, and these rows with it
   db.prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, demo.id);
   // referred members have no password: they came in through the phone-number login
-  // some of them may already be in the sample data as reviewers
-  const addMember = db.prepare(
-    "INSERT OR IGNORE INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, '', '', ?)",
-  );
-  const idOf = db.prepare('SELECT id FROM member WHERE mobile = ?');
   const refer = db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)');
-  const ids = new Map<string, number>();
-  const people: [mobile: string, nickname: string, referrer: string, created: string][] = [
-    ['13900000101', '青梅煮酒', DEMO_MOBILE, '2025-02-03 09:20:11'],
-    ['13900000102', '醉里挑灯', DEMO_MOBILE, '2025-02-18 20:45:37'],
-    ['13900000201', '松间明月', '13900000101', '2025-03-01 14:02:56'],
+  const ids = new Map<string, number>([[DEMO_MOBILE, demo.id]]);
+  const people: [mobile: string, referrer: string][] = [
+    ['13900000101', DEMO_MOBILE],
+    ['13900000102', DEMO_MOBILE],
+    ['13900000201', '13900000101'],
   ];
-  ids.set(DEMO_MOBILE, demo.id);
-  for (const [mobile, nickname, referrer, created] of people) {
-    addMember.run(mobile, nickname, created);
-    const id = (idOf.get(mobile) as { id: number }).id;
+  for (const [mobile, referrer] of people) {
+    const id = sampleMember(db, mobile);
     ids.set(mobile, id);
     refer.run(id, ids.get(referrer)!);
   }
