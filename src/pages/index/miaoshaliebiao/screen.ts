@@ -20,12 +20,16 @@ const s = defineScreen({
       this.shijan = secondsOfDay(this.ctx.platform.clock.now());
     },
     miaosha() {
-      seckillSlots(this.ctx.api, (res) => {
-        const list = res.data?.list;
-        if (!Array.isArray(list)) return;
-        this.shencha = list;
-        if (list.length) this.biao(list[0].seckill_id);
-      });
+      seckillSlots(
+        this.ctx.api,
+        (res) => {
+          const list = res.data?.list;
+          if (!Array.isArray(list)) return;
+          this.shencha = list;
+          if (list.length) this.biao(list[0].seckill_id);
+        },
+        { latest: 'slots' },
+      );
     },
     biao(seckill_id: string | number) {
       seckillGoods(
