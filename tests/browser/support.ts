@@ -23,10 +23,10 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export async function startBackend(clientDir: string): Promise<Backend> {
+export async function startBackend(clientDir: string, corsOrigins?: string[]): Promise<Backend> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
-  const app = buildServer({ dataDir, demo: true, clientDir, demoPassword: DEMO_PASSWORD });
+  const app = buildServer({ dataDir, demo: true, clientDir, corsOrigins, demoPassword: DEMO_PASSWORD });
   const breaks = checkAnswers(app);
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
@@ -70,8 +70,8 @@ export interface Demo extends Backend {
  * A fresh demo backend serving the built client (or another build for the same address), and a
  * Chromium to drive it.
  */
-export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
-  const backend = await startBackend(opts.clientDir ?? inject('clientDir'));
+export async function startDemo(opts: { clientDir?: string; corsOrigins?: string[] } = {}): Promise<Demo> {
+  const backend = await startBackend(opts.clientDir ?? inject('clientDir'), opts.corsOrigins);
   const browser: Browser = await chromium.launch({
     executablePath: inject('chromium'),
     args: chromiumArgs(),
