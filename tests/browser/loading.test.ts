@@ -79,6 +79,18 @@ describe('loading in the browser', () => {
     expect(await cart.getByRole('button', { name: '重试' }).count()).toBe(0);
   });
 
+  it('the home screen without answers shows the failure where its goods go; "重试" asks again for them all', async () => {
+    const page = await demo.phone();
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(demo.url);
+    const home = front(page, 'index');
+    await expect.poll(() => home.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+    await page.unroute('**/api/**');
+    await home.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => home.locator('.grid .card').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.banner img').count()).toBeGreaterThan(0);
+  });
+
   it('a visitor is asked to log in in place of the cart', async () => {
     const page = await demo.phone();
     await page.goto(`${demo.url}#/pages/index/gouwuche`);
