@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { buildServer } from '../../server/app';
+import { checkAnswers } from '../../server/test-helpers';
 import { chromiumArgs } from './chromium';
 
 export const DEMO_PHONE = '13800000000';
@@ -40,6 +41,7 @@ export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo
     clientDir: opts.clientDir ?? inject('clientDir'),
     demoPassword: DEMO_PASSWORD,
   });
+  const breaks = checkAnswers(app);
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
   const browser: Browser = await chromium.launch({
@@ -91,6 +93,7 @@ export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo
       await browser.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (breaks.length) throw new Error(`answers that break the backend contract:\n${breaks.join('\n')}`);
     },
   };
 }
