@@ -19,6 +19,7 @@ export function buildClient(name: string, apiURL: string, env: Record<string, st
   return outDir;
 }
 
+/** A port nobody listens on at the moment, on 127.0.0.1. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
