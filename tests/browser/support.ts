@@ -16,11 +16,19 @@ export interface Demo {
   post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
-  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
-  phone(opts?: { token?: string }): Promise<Page>;
+  /** A phone-sized page (375×812 unless told, touch); with a token, it is in the local store before the client starts. */
+  phone(opts?: PhoneOptions): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  token?: string;
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
+  bypassCSP?: boolean;
 }
 
 /** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
@@ -61,11 +69,13 @@ export async function startDemo(): Promise<Demo> {
     },
     async phone(opts = {}) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
+        viewport: opts.viewport ?? { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        reducedMotion: opts.reducedMotion,
+        bypassCSP: opts.bypassCSP,
       });
       contexts.push(context);
       if (opts.token !== undefined) {
