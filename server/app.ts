@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDb, prepare } from './db';
+import { openDb, prepare, privateDir } from './db';
 import { compression } from './compress';
 import { cors } from './cors';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
@@ -76,6 +75,16 @@ export function parseTrustedProxies(setting: string | undefined): string[] {
   return out;
 }
 
+/** The setting SHOP_UNPAID_MINUTES: whole minutes, at most a week; unset means the default. */
+export function parseUnpaidMinutes(setting: string | undefined): number | undefined {
+  const raw = (setting ?? '').trim();
+  if (!raw) return undefined;
+  const minutes = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
+    throw new Error(`SHOP_UNPAID_MINUTES: "${raw}" is not a whole number of minutes from 1 to 10080`);
+  return minutes;
+}
+
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
@@ -89,6 +98,8 @@ export interface ServerOptions {
    * client that the caps per client address count; without them that header is not believed.
    */
   trustedProxies?: string[];
+  /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
+  unpaidMinutes?: number;
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -103,21 +114,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.server.headersTimeout = LIMITS.headersMs;
   const uploadsDir = join(opts.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const db = openDb(opts.dataDir);
+  privateDir(uploadsDir);
   const ctx: Ctx = {
-    db: openDb(opts.dataDir),
+    db,
     demo: opts.demo,
     dataDir: opts.dataDir,
     uploadsDir,
     demoPassword: opts.demoPassword ?? 'demo1234',
     loginGuards: [],
+    unpaidMinutes: opts.unpaidMinutes ?? orders.UNPAID_MINUTES,
   };
   prepare(ctx, modules);
   app.addHook('onClose', () => ctx.db.close());
 
   // Bodies are decoded by the endpoints themselves, so that a body that is not JSON gets an envelope.
+  // Only a JSON body is read at all: a page of another site can send text/plain or a form without
+  // asking first, but a JSON body needs the preflight that the CORS setting answers.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;

@@ -18,6 +18,7 @@ function ctxAt(dataDir: string): Ctx {
     uploadsDir: dataDir,
     demoPassword: '',
     loginGuards: [],
+    unpaidMinutes: 30,
   };
 }
 

@@ -1,11 +1,24 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
 import type { Ctx, ShopModule } from './http';
 
+/** The data folder holds password hashes, phone numbers and addresses: its files are the owner's alone. */
+export const PRIVATE_FILE = 0o600;
+
+/** Makes a folder of the data folder, readable by the owner alone; an existing one is closed to others. */
+export function privateDir(dir: string) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
 export function openDb(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Sqlite(join(dataDir, 'shop.db'));
+  privateDir(dataDir);
+  const file = join(dataDir, 'shop.db');
+  // SQLite gives its -wal and -shm files the database file's mode
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+  const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildServer, parseTrustedProxies } from './app';
+import { buildServer, parseTrustedProxies, parseUnpaidMinutes } from './app';
 import { parseOrigins } from './cors';
 
 const env = process.env;
@@ -8,9 +8,11 @@ const host = env.HOST ?? '127.0.0.1';
 
 let corsOrigins: string[];
 let trustedProxies: string[];
+let unpaidMinutes: number | undefined;
 try {
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
   trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
+  unpaidMinutes = parseUnpaidMinutes(env.SHOP_UNPAID_MINUTES);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
@@ -24,6 +26,7 @@ const app = buildServer({
   logger: true,
   corsOrigins,
   trustedProxies,
+  unpaidMinutes,
 });
 
 try {

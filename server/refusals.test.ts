@@ -522,7 +522,7 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'the development-only endpoints send no CORS headers, even to an allowed origin',
+    'the development-only endpoints refuse an allowed origin too, and send it no CORS headers',
     async () => {
       const mobile = freshMobile();
       await codeFor(mobile);
@@ -539,8 +539,10 @@ const cases: [string, () => Promise<void>][] = [
         await shop.app.inject({ method: 'OPTIONS', url: '/dev/phone-auth', headers: origin }),
         await shop.app.inject({ method: 'OPTIONS', url: '/%64ev/phone-auth', headers: origin }),
       ];
-      expect(answers[0]!.json()).toEqual({ code: expect.stringMatching(/^\d{6}$/) });
-      for (const a of answers) expect(a.headers['access-control-allow-origin']).toBeUndefined();
+      for (const a of answers) {
+        expect(a.statusCode).toBe(403);
+        expect(a.headers['access-control-allow-origin']).toBeUndefined();
+      }
     },
   ],
   [
@@ -553,7 +555,7 @@ const cases: [string, () => Promise<void>][] = [
             method,
             url: '/api/goodscategory/tree',
             payload: '{}',
-            headers: { origin, host: '127.0.0.1:8080' },
+            headers: { origin, host: '127.0.0.1:8080', 'content-type': 'application/json' },
           });
         for (const origin of ['https://evil.test', ALLOWED, 'http://127.0.0.1:9091']) {
           const res = await send(origin, plain);

@@ -19,6 +19,7 @@ import {
   positiveInt,
   post,
   sameText,
+  shownText,
   text,
   type Ctx,
   type Envelope,
@@ -375,7 +376,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (!grant?.proven_at || !isMobile(mobile) || grant.mobile !== mobile) return fail('请重新授权手机号');
 
     const headimg = httpUrl(text(f.haderImg, '头像'));
-    const nickname = text(f.nick_name, '昵称').trim();
+    const nickname = shownText(f.nick_name, '昵称');
     const referrer = positiveInt(f.tg_uid);
     const memberId = db.transaction(() => {
       // Spent here, once: two logins racing on one grant find one row between them.
@@ -409,7 +410,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const memberId = memberOf(db, f.token);
     if (memberId === null) return needLogin();
     const headimg = text(f.headimg, '头像').trim();
-    const nickname = text(f.nickname, '昵称').trim();
+    const nickname = shownText(f.nickname, '昵称');
     const mobile = text(f.mobile, '手机号').trim();
     const image = headimg ? httpUrl(headimg) : '';
     if (image === null) return fail('头像地址不正确');

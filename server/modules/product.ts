@@ -109,14 +109,16 @@ function boughtThisYear(db: Database, memberId: number, year: number): number {
 /**
  * Why a member may not buy this quantity of a SKU now, or null when they may. The activity's goods
  * sell only inside the purchase window of a reservation of that goods, 1 or 2 bottles at a time and
- * 24 a calendar year; other goods have no such rule. The caller has found the SKU and checked the
- * quantity against its stock. Used by the preview and by the order.
+ * 24 a calendar year; other goods have no such rule. `alongside` is the activity's bottles in the
+ * other lines of the same basket, which count toward the year too. The caller has found the SKU and
+ * checked the quantity against its stock. Used by the preview and by the order.
  */
 export function purchaseRefusal(
   db: Database,
   memberId: number,
   line: { sku_id: number; goods_id: number; num: number },
   t: ShopTime = shopTime(),
+  alongside = 0,
 ): string | null {
   if (!isTopicSku(db, line.sku_id)) return null;
   const reserved = db
@@ -124,7 +126,8 @@ export function purchaseRefusal(
     .all(memberId, line.goods_id) as { type: SlotType; day: string }[];
   if (!reserved.some((r) => slotStanding(r.type, r.day, t) === 'open')) return '不在抢购时间内，请先预约';
   if (line.num > SINGLE_PURCHASE_LIMIT) return `单次限购${SINGLE_PURCHASE_LIMIT}瓶`;
-  if (boughtThisYear(db, memberId, t.year) + line.num > YEARLY_LIMIT) return `年度限购${YEARLY_LIMIT}瓶`;
+  if (boughtThisYear(db, memberId, t.year) + alongside + line.num > YEARLY_LIMIT)
+    return `年度限购${YEARLY_LIMIT}瓶`;
   return null;
 }
 

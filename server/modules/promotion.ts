@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import QRCode from 'qrcode';
 import type { CommissionCode, PromotedMember } from '../../src/backend/types';
+import { PRIVATE_FILE } from '../db';
 import { stamp } from '../shop-time';
-import { baseUrl, fail, memberOf, needLogin, ok, post, text, type Ctx } from '../http';
+import { baseUrl, fail, memberOf, needLogin, ok, post, shownText, text, type Ctx } from '../http';
 import { DEMO_MOBILE } from './member';
 
 /** The member record's dealer flag `logo`. */
@@ -96,8 +97,8 @@ function promotionCodes(db: Database, dataDir: string) {
       errorCorrectionLevel: 'M',
     });
     const file = `${randomBytes(16).toString('hex')}.png`;
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, file), png, { flag: 'wx' });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await writeFile(join(dir, file), png, { flag: 'wx', mode: PRIVATE_FILE });
     db.prepare(
       `INSERT INTO promotion_code (member_id, file, target) VALUES (?, ?, ?)
        ON CONFLICT (member_id) DO UPDATE SET file = excluded.file, target = excluded.target`,
@@ -181,9 +182,9 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   post(app, 'api/member/sQjXs', (f) => {
     const me = memberOf(db, f.token);
     if (me === null) return needLogin();
-    const name = text(f.name, '联系人').trim();
+    const name = shownText(f.name, '联系人');
     const tel = text(f.tel, '电话').trim();
-    const address = text(f.address, '地址').trim();
+    const address = shownText(f.address, '地址');
     if (!name) return fail('请输入联系人');
     if (!tel) return fail('请输入电话');
     if (!address) return fail('请输入详细地址');

@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { UploadData } from '../../src/backend/types';
 import { clock } from '../clock';
+import { PRIVATE_FILE } from '../db';
 import { clientAddress, fail, ok, type Ctx } from '../http';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -230,8 +231,11 @@ export function register(app: FastifyInstance, ctx: Ctx) {
         if (refusal || !store.reserve(path, picture.length, address, at)) return fail(refusal ?? BUSY);
       }
       try {
-        await mkdir(headDir, { recursive: true });
-        await writeFile(join(ctx.uploadsDir, path.slice('upload/'.length)), picture, { flag: 'wx' });
+        await mkdir(headDir, { recursive: true, mode: 0o700 });
+        await writeFile(join(ctx.uploadsDir, path.slice('upload/'.length)), picture, {
+          flag: 'wx',
+          mode: PRIVATE_FILE,
+        });
       } catch (err) {
         store.release(path);
         throw err;

@@ -70,7 +70,7 @@ describe('addresses in the browser', () => {
 
     await expect.poll(() => shown(page, 'gouwuche').count()).toBe(1);
     await cart.getByRole('checkbox', { name: '全选' }).click();
-    await expect.poll(() => cart.locator('.foot__sum b').textContent()).not.toBe('0');
+    await expect.poll(() => cart.locator('.foot__sum b').textContent()).not.toBe('￥0.00');
     await cart.getByRole('button', { name: '结算' }).click();
     const checkout = shown(page, 'zhifu');
     await expect.poll(() => checkout.locator('.addr__who').textContent()).toBe(`王五 ${SECOND}`);

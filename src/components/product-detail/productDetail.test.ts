@@ -5,6 +5,7 @@ import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalo
 import { anAddress, aPreview } from '../../../tests/fixtures/product';
 import type { GoodsSkuDetail } from '../../backend/types';
 import { isPaying, plusRefused } from './productDetail';
+import { devNotes } from '../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -259,9 +260,11 @@ describe('the membership flag', () => {
   });
 
   it('an empty body leaves the flag empty, which is not paying', async () => {
+    const notes = devNotes();
     withProduct().on('api/member/ispay', '');
     const { s } = await open('qing2', { id: '11', tai: 'false' });
     expect([s.duanpan, isPaying(s.duanpan)]).toEqual(['', false]);
+    expect(notes).toEqual(['[request] api/member/ispay: the answer is not JSON']);
   });
 });
 

@@ -5,6 +5,7 @@ import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalo
 import type { ScreenThis } from '../../app/screen';
 import { stepQuantity } from '../../app/money';
 import type { quickBuy } from './quickBuy';
+import { devNotes } from '../../../tests/dev-notes';
 
 type Popup = ReturnType<typeof quickBuy>;
 /** The home screen hosts the popup here; the test sees only the popup's part of it. */
@@ -101,13 +102,15 @@ describe('quick purchase popup', () => {
   });
 
   it('"确定" before the first answer sends an empty sku_id', async () => {
+    const notes = devNotes();
     server.hold('api/Goodssku/detail');
     const { h, s } = await home();
     s.jiaru1(11);
     s.gouwu();
     await vi.waitUntil(() => server.to('api/cart/add').length === 1);
     expect(server.to('api/cart/add')[0].fields).toEqual({ token: 'tk', sku_id: '', num: 1 });
-    h.platform.clock.advance(60000);
+    await h.advance(60000);
+    expect(notes).toEqual(['[request] api/Goodssku/detail: no answer (time-out)']);
   });
 
   it('a refused add shows "请先登录" (not the message) and the My page replaces everything 1500 ms later', async () => {

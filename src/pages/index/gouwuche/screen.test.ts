@@ -189,6 +189,7 @@ describe('settling', () => {
     expect([s.sku_list, s.sum, s.dizhi1]).toEqual([[], 0, [anAddress()]]);
     s.allGoodsSelect();
     await s.tijiao();
+    await h.settle();
     expect(server.to('api/ordercreate/payment')).toHaveLength(1);
   });
 });

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PHONE, front, startDemo, type Demo } from './support';
+
+let demo: Demo;
+beforeAll(async () => (demo = await startDemo()));
+afterAll(() => demo?.close());
+
+const toast = (page: Page) => page.locator('.shop-toast');
+const shown = (page: Page, route: string) => front(page, route).filter({ visible: true });
+const sheet = (page: Page) => page.getByRole('dialog', { name: /（沙箱）$/ });
+const cents = (v: string | number) => Math.round(Number(v) * 100);
+const yuan = (c: number) => `￥${(c / 100).toFixed(2)}`;
+
+async function ordersOf(mobile = DEMO_PHONE): Promise<any[]> {
+  const res = await fetch(`${demo.url}dev/orders?mobile=${mobile}`);
+  return (await res.json()).data.list; // newest first
+}
+
+describe('a second try after a cancelled payment', () => {
+  it('the cart road with a coupon: the checkout shows the coupon, a cancel, then "提交订单" pays the one order placed', async () => {
+    const token = await demo.login();
+    const { data } = await demo.post('api/Goodssku/page', { page: 1, page_size: '', type: 1 });
+    for (const s of data.list.slice(0, 3))
+      await demo.post('api/cart/add', { token, sku_id: s.sku_id, num: 2 });
+    const page = await demo.phone({ token });
+    await page.goto(`${demo.url}#/pages/index/gouwuche`);
+    const cart = shown(page, 'gouwuche');
+    await expect.poll(() => cart.locator('.line').count()).toBe(3);
+    await cart.getByRole('checkbox', { name: '全选' }).click();
+    await cart.getByRole('button', { name: '结算' }).click();
+
+    const checkout = shown(page, 'zhifu');
+    await expect.poll(() => checkout.locator('.row__name').count()).toBe(3);
+    const cp = await page.evaluate(() => JSON.parse(localStorage.getItem('lyf:cp')!));
+    const coupon = cp.shop_goods_list.coupon_list[0];
+    expect(coupon).toBeTruthy();
+    expect(await checkout.locator('.row__num').allTextContents()).toEqual(['x2', 'x2', 'x2']);
+    expect(await checkout.locator('.amounts__goods').textContent()).toBe(`￥${cp.pay_money}`);
+    expect(await checkout.locator('.amounts__coupon').textContent()).toBe(`-￥${coupon.money}`);
+    const total = await checkout.locator('.pay-foot__money').textContent();
+    expect(total).toBe(yuan(cents(cp.pay_money) - cents(coupon.money)));
+
+    const before = (await ordersOf()).length;
+    await checkout.getByRole('button', { name: '提交订单' }).click();
+    await sheet(page).getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    const placed = await ordersOf();
+    expect(placed).toHaveLength(before + 1);
+    expect(placed[0].order_status).toBe('waitpay');
+
+    await checkout.getByRole('button', { name: '提交订单' }).click();
+    const pay = sheet(page);
+    await expect.poll(() => pay.count()).toBe(1);
+    expect(await pay.locator('.sps__no').textContent()).toContain(placed[0].out_trade_no);
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('支付成功');
+    await page.waitForURL(/#\/pages\/index\/index/);
+
+    const after = await ordersOf();
+    expect(after).toHaveLength(before + 1);
+    expect(after[0]).toMatchObject({ out_trade_no: placed[0].out_trade_no, order_status: 'waitsend' });
+    expect(after[0].pay_money).toBe(total!.slice(1));
+  });
+});
