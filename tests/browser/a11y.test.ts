@@ -190,3 +190,36 @@ describe('open panels pass the same checks', () => {
     expectClean(await check(page));
   });
 });
+
+describe('reduced motion', () => {
+  /** The home screen with its notices and banners shown, on a clock the test moves. */
+  async function home(reducedMotion: 'reduce' | 'no-preference') {
+    const page = await demo.phone({ reducedMotion });
+    await page.clock.install();
+    await page.goto(demo.url);
+    const screen = front(page, 'index');
+    await expect.poll(() => screen.locator('.notice__title').count()).toBeGreaterThan(2);
+    await screen.locator('.banner video').waitFor({ state: 'attached' });
+    const track = screen.locator('.banner .carousel__track');
+    await track.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(() => screen.locator('.banner video').getAttribute('src')).toContain('promo.mp4');
+    await page.clock.runFor(10000);
+    return {
+      ticker: () =>
+        screen.locator('.ticker__lines').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42),
+      videoPlays: () => screen.locator('.banner video').evaluate((v: HTMLVideoElement) => v.autoplay),
+    };
+  }
+
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)(
+    'with %s the notice ticker and the banner video move by themselves: %s',
+    async (pref, moving) => {
+      const shown = await home(pref);
+      expect((await shown.ticker()) !== 0).toBe(moving);
+      expect(await shown.videoPlays()).toBe(moving);
+    },
+  );
+});
