@@ -25,6 +25,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>澜樾坊</title><div id="app"></div>');
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), bundle);
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   // what the build writes beside its scripts: compressed once, at its highest levels
   precompressDir(join(clientDir, 'assets'));
   shop = await startShop({ clientDir });
@@ -174,6 +175,8 @@ describe('files', () => {
     expect(index.headers['cache-control']).toBe('no-cache');
     const js = await get('/assets/index-3f9a1c.js');
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // the shell's worker is asked for again at every launch, or a new build would never be found
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDb, prepare, privateDir } from './db';
+import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
 import { cors } from './cors';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
@@ -85,6 +85,32 @@ export function parseUnpaidMinutes(setting: string | undefined): number | undefi
   return minutes;
 }
 
+/**
+ * The setting SHOP_PUBLIC_URL: the absolute http(s) address shoppers open the shop at, ending in "/";
+ * null when it is not set.
+ */
+export function parseShopUrl(setting: string | undefined): string | null {
+  const entry = (setting ?? '').trim();
+  if (!entry) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(entry);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || entry.includes('#'))
+    throw new Error(`SHOP_PUBLIC_URL: "${entry}" is not an address such as https://m.example.com/`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The address the server listens at, as a browser on this machine would open it. */
+function ownAddress(app: FastifyInstance): string {
+  const at = app.server.address();
+  if (!at || typeof at === 'string') return 'http://127.0.0.1/';
+  const host = at.address === '0.0.0.0' || at.address === '::' ? '127.0.0.1' : at.address;
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${at.port}/`;
+}
+
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
@@ -98,6 +124,11 @@ export interface ServerOptions {
    * client that the caps per client address count; without them that header is not believed.
    */
   trustedProxies?: string[];
+  /**
+   * The address shoppers open the shop at, which the promotion codes lead to; the backend's own
+   * address when absent. Never taken from a request, whose Host header its sender chooses.
+   */
+  shopUrl?: string | null;
   /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
   unpaidMinutes?: number;
 }
@@ -115,6 +146,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.server.headersTimeout = LIMITS.headersMs;
   const uploadsDir = join(opts.dataDir, 'uploads');
   const db = openDb(opts.dataDir);
+  // In demo mode anyone may log in as any number (the sandbox's phone grant) or register any number
+  // (the codes are public), so no account or token of such a folder may serve outside it.
+  if (opts.demo) markWrittenInDemo(db);
+  else if (writtenInDemo(db)) {
+    db.close();
+    throw new Error(
+      `the data folder ${opts.dataDir} was written in demo mode, where anyone can log in as any number; ` +
+        'it does not start without demo mode. Start from a new data folder (SHOP_DATA_DIR), ' +
+        'or keep using this one in demo mode (SHOP_DEMO=1).',
+    );
+  }
   privateDir(uploadsDir);
   const ctx: Ctx = {
     db,
@@ -123,6 +165,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     uploadsDir,
     demoPassword: opts.demoPassword ?? 'demo1234',
     loginGuards: [],
+    shopUrl: () => opts.shopUrl ?? ownAddress(app),
     unpaidMinutes: opts.unpaidMinutes ?? orders.UNPAID_MINUTES,
   };
   prepare(ctx, modules);

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
+import { clock } from './clock';
 import type { Ctx, ShopModule } from './http';
 
 /** The data folder holds password hashes, phone numbers and addresses: its files are the owner's alone. */
@@ -25,6 +26,26 @@ export function openDb(dataDir: string): Database {
   return db;
 }
 
+const MARKS = 'CREATE TABLE IF NOT EXISTS folder_mark (name TEXT PRIMARY KEY, at TEXT NOT NULL)';
+
+/**
+ * Whether a demo run ever wrote this folder: it says so, or, written before folders said so, the
+ * demo's sample members were seeded into it (which only demo mode does).
+ */
+export function writtenInDemo(db: Database): boolean {
+  const has = (table: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  return (
+    (has('folder_mark') && !!db.prepare("SELECT 1 FROM folder_mark WHERE name = 'demo'").get()) ||
+    (has('seeded') && !!db.prepare("SELECT 1 FROM seeded WHERE module = 'member'").get())
+  );
+}
+
+export function markWrittenInDemo(db: Database) {
+  db.exec(MARKS);
+  db.prepare("INSERT OR IGNORE INTO folder_mark (name, at) VALUES ('demo', datetime('now'))").run();
+}
+
 /**
  * Creates every module's tables, then seeds each module that has never been seeded. The record of
  * seeded modules lives in the database, so a restart keeps the data and a new module still gets its
@@ -47,11 +68,13 @@ export function prepare(ctx: Ctx, modules: Record<string, ShopModule>) {
     }
   }
   const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?');
-  const mark = db.prepare("INSERT INTO seeded (module, at) VALUES (?, datetime('now'))");
+  // in UTC as datetime('now') writes it, by the shared clock: the sample data is dated from the first
+  const mark = db.prepare('INSERT INTO seeded (module, at) VALUES (?, ?)');
   for (const [name, m] of Object.entries(modules)) {
     if (!m.seed || done.get(name)) continue;
     db.transaction(() => {
-      if (m.seed!(ctx) !== false) mark.run(name);
+      if (m.seed!(ctx) !== false)
+        mark.run(name, new Date(clock.now()).toISOString().slice(0, 19).replace('T', ' '));
     })();
   }
 }

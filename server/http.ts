@@ -12,7 +12,7 @@ export interface Envelope<T = unknown> {
 /** Lets another module refuse or count password logins without owning the login route. */
 export interface LoginGuard {
   /** A refusal message, or null to let the attempt through. */
-  check(username: string, req: FastifyRequest): string | null;
+  check(username: string, req: FastifyRequest): string | null | Promise<string | null>;
   record(username: string, req: FastifyRequest, ok: boolean): void;
 }
 
@@ -23,6 +23,8 @@ export interface Ctx {
   uploadsDir: string;
   demoPassword: string;
   loginGuards: LoginGuard[];
+  /** The address shoppers open the shop at, ending in "/". */
+  shopUrl(): string;
   /** Minutes an unpaid goods order waits for its payment. */
   unpaidMinutes: number;
 }

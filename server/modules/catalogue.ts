@@ -10,6 +10,7 @@ import type {
   SkuListItem,
 } from '../../src/backend/types';
 import * as data from '../seed/catalogue-data';
+import { daysBefore, sampleEpoch } from '../seed/sample-time';
 import {
   absoluteHtml,
   fail,
@@ -200,7 +201,8 @@ export function seed({ db }: Ctx) {
   data.banners.forEach((b, i) => addBanner.run(b.image, b.video, i));
 
   const addNotice = db.prepare('INSERT INTO notice (title, create_time, image, content) VALUES (?, ?, ?, ?)');
-  for (const n of data.notices) addNotice.run(n.title, n.time, n.image, n.content);
+  const epoch = sampleEpoch(db);
+  for (const n of data.notices) addNotice.run(n.title, daysBefore(epoch, n.days, n.time), n.image, n.content);
 }
 
 interface SkuRow {

@@ -17,21 +17,12 @@ import {
   type Ctx,
   type Fields,
 } from '../http';
-import { clock } from '../clock';
 import { stamp } from '../shop-time';
-import { DEMO_MOBILE, DEMO_MOBILES } from './member';
+import { DEMO_MOBILE, DEMO_MOBILES, sampleMember } from './member';
+import { sampleEpoch } from '../seed/sample-time';
 import { returnCoupon } from './coupon';
 import { isOwnUpload, registerUploadRefs } from './upload';
-import {
-  addressesOf,
-  addressLine,
-  ensureMember,
-  goodsLine,
-  idList,
-  specText,
-  tradeNo,
-  type GoodsLine,
-} from './shopping';
+import { addressesOf, addressLine, goodsLine, idList, specText, tradeNo, type GoodsLine } from './shopping';
 
 /** A second sample member: referred by the demo member, no address, no membership. */
 export const SECOND_MOBILE = DEMO_MOBILES[1]!;
@@ -419,7 +410,7 @@ export function seed({ db, demoPassword }: Ctx) {
   const member = db.prepare('SELECT id, mobile FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number; mobile: string } | undefined;
   if (!member) return false; // a demo run later brings the demo member, and these rows with it
-  const second = ensureMember(db, SECOND_MOBILE, '澜樾0001', demoPassword);
+  const second = sampleMember(db, SECOND_MOBILE, demoPassword);
   db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)').run(
     second,
     member.id,
@@ -435,7 +426,7 @@ export function seed({ db, demoPassword }: Ctx) {
     .get(member.id) as { id: number; money: number } | undefined;
 
   const HOUR = 3600_000;
-  const now = clock.now();
+  const now = sampleEpoch(db);
   const at = (hoursAgo: number) => (hoursAgo < 0 ? '' : stamp(now - hoursAgo * HOUR));
   const where = addressLine(addr);
   interface Sample {

@@ -63,3 +63,55 @@ describe('a second try after a cancelled payment', () => {
     expect(after[0].pay_money).toBe(total!.slice(1));
   });
 });
+
+describe('what the screen says is what the order charges', () => {
+  /** A SKU of the demo catalogue with a sibling 规格 at another price, and that sibling's record. */
+  async function skuWithDearerSibling() {
+    const { data } = await demo.post('api/Goodssku/page', { page: 1, page_size: '' });
+    for (const item of data.list) {
+      const first = (await demo.post('api/Goodssku/detail', { sku_id: item.sku_id })).data.goods_sku_detail;
+      for (const group of first.goods_spec_format) {
+        for (const v of group.value) {
+          if (Number(v.sku_id) === Number(first.sku_id)) continue;
+          const other = (await demo.post('api/Goodssku/detail', { sku_id: v.sku_id })).data.goods_sku_detail;
+          if (other.price !== first.price) return { first, other, label: v.spec_value_name as string };
+        }
+      }
+    }
+    throw new Error('the demo catalogue has no 规格 at another price');
+  }
+
+  it('a picked 规格: the page and the panel show its name and price, and the checkout and the payment charge that price', async () => {
+    const { first, other, label } = await skuWithDearerSibling();
+    const token = await demo.login();
+    const page = await demo.phone({ token });
+    await page.goto(`${demo.url}#/pages/index/xiangqing?id=${first.sku_id}`);
+    const product = shown(page, 'xiangqing');
+    await expect.poll(() => product.locator('.pd__money').textContent()).toBe(`￥${first.price}`);
+    await product.getByRole('button', { name: '立即购买' }).click();
+    const panel = page.getByRole('dialog', { name: '选择规格' });
+    await panel.getByRole('button', { name: label, exact: true }).click();
+    await expect.poll(() => product.locator('.pd__money').textContent()).toBe(`￥${other.price}`);
+    expect(await product.locator('.pd__name').textContent()).toBe(other.goods_name);
+    expect(await panel.locator('.qb__price').textContent()).toBe(other.price);
+    expect(await panel.locator('.qb__name').textContent()).toBe(other.goods_name);
+    await panel.getByRole('button', { name: '确定' }).click();
+
+    const checkout = shown(page, 'zhifu');
+    await expect.poll(() => checkout.locator('.row__price').allTextContents()).toEqual([`￥${other.price}`]);
+    expect(await checkout.locator('.row__num').allTextContents()).toEqual(['x1']);
+    const total = (await checkout.locator('.pay-foot__money').textContent())!;
+    await checkout.getByRole('button', { name: '提交订单' }).click();
+    const pay = sheet(page);
+    await expect.poll(() => pay.count()).toBe(1);
+    expect(await pay.locator('.sps__amount').textContent()).toContain(total.slice(1));
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('支付成功');
+
+    const [order] = await ordersOf();
+    expect(order.order_goods.map((g: any) => [Number(g.sku_id), g.price])).toEqual([
+      [Number(other.sku_id), other.price],
+    ]);
+    expect(`￥${order.pay_money}`).toBe(total);
+  });
+});

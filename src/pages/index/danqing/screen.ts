@@ -68,15 +68,20 @@ const s = defineScreen({
       this.dhizhi(this.sid);
     },
     dhizhi(id: Id) {
-      orderDetail(this.ctx.api, { token: TOKEN, order_id: id }, (res) => {
-        const o = res.data;
-        if (!o || typeof o !== 'object') return;
-        this.lie = o;
-        if (Array.isArray(o.order_goods)) this.biaoti = o.order_goods;
-        this.rta = o.is_pay_type;
-        this.danhao = o.out_trade_no;
-        this.dandan = shipmentNumber(o.package_list);
-      });
+      orderDetail(
+        this.ctx.api,
+        { token: TOKEN, order_id: id },
+        (res) => {
+          const o = res.data;
+          if (!o || typeof o !== 'object') return;
+          this.lie = o;
+          if (Array.isArray(o.order_goods)) this.biaoti = o.order_goods;
+          this.rta = o.is_pay_type;
+          this.danhao = o.out_trade_no;
+          this.dandan = shipmentNumber(o.package_list);
+        },
+        { latest: 'lie' },
+      );
     },
     async copy(text: string) {
       if (await this.ctx.platform.setClipboard(text).catch(() => false)) this.ctx.toast('复制成功');

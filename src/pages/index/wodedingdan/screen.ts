@@ -1,5 +1,6 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
+import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
 import { orderClose, orderLists, orderTakeDelivery, type OrderFilter } from '../../../backend/orders';
 import type { Id, OrderRecord } from '../../../backend/types';
@@ -97,8 +98,9 @@ const s = defineScreen({
     },
     /** A refused step leaves the list as it is; an accepted one reloads it. */
     afterStep(res: { code: unknown; message: string }) {
+      if (!isOk(res)) return tellRefusal(this.ctx, res);
       this.ctx.toast(res.message, 1500);
-      if (isOk(res)) this.dingdan();
+      this.dingdan();
     },
   },
 });

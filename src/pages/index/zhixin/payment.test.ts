@@ -72,8 +72,13 @@ describe('the payment procedure', () => {
   });
 
   it.each([
-    ['a WeChat Pay refusal', 1, { code: 1, message: '订单已支付', data: null }, ['支付失败']],
-    ['an Alipay refusal (no order string)', 0, { code: 1, message: '订单已关闭', data: null }, []],
+    ['a WeChat Pay refusal', 1, { code: 1, message: '订单已支付', data: null }, [{ text: '支付失败' }]],
+    [
+      "an Alipay refusal (no order string), with the backend's message",
+      0,
+      { code: 1, message: '订单已关闭', data: null },
+      [{ text: '订单已关闭', duration: 1500 }],
+    ],
     ['an Alipay answer with an empty string', 0, envelope({ data: '' }), []],
   ])(
     '%s starts no hand-off and the screen stays; a second tap tries again',
@@ -85,7 +90,7 @@ describe('the payment procedure', () => {
       await s.zhifu();
       await h.advance(3000);
       expect(h.platform.seen.payments).toEqual([]);
-      expect(h.platform.seen.toasts).toEqual(toasts.flatMap((text) => [{ text }, { text }]));
+      expect(h.platform.seen.toasts).toEqual([...toasts, ...toasts]);
       expect(server.to('api/pay/pay')).toHaveLength(2);
       expect(h.routes()).toEqual(['index', 'zhixin']);
     },

@@ -35,13 +35,18 @@ const s = defineScreen({
       this.dhizhi(query.id ?? '');
     },
     dhizhi(order_id: string) {
-      orderDetail(this.ctx.api, { token: TOKEN, order_id }, (res) => {
-        const o = res.data;
-        if (!o || typeof o !== 'object') return;
-        this.lie = o;
-        this.biaoti = Array.isArray(o.order_goods) ? o.order_goods : [];
-        this.danhao = o.out_trade_no;
-      });
+      orderDetail(
+        this.ctx.api,
+        { token: TOKEN, order_id },
+        (res) => {
+          const o = res.data;
+          if (!o || typeof o !== 'object') return;
+          this.lie = o;
+          this.biaoti = Array.isArray(o.order_goods) ? o.order_goods : [];
+          this.danhao = o.out_trade_no;
+        },
+        { latest: 'lie' },
+      );
     },
     /** The order keeps its own address: the screen does not reload when it comes back. */
     xiadan() {
