@@ -44,6 +44,15 @@ interface Checked {
 
 /** axe's WCAG 2 A and AA rules over the whole document, contrast on the highlighted elements apart. */
 async function check(page: Page): Promise<Checked> {
+  // a panel still fading in would be read at half its contrast
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.evaluate(AXE);
   return page.evaluate(
     async ([highlighted, accent]) => {
@@ -192,34 +201,39 @@ describe('open panels pass the same checks', () => {
 });
 
 describe('reduced motion', () => {
-  /** The home screen with its notices and banners shown, on a clock the test moves. */
+  /** The home screen with its notices and its video banner due, on a clock the test moves. */
   async function home(reducedMotion: 'reduce' | 'no-preference') {
     const page = await demo.phone({ reducedMotion });
     await page.clock.install();
     await page.goto(demo.url);
     const screen = front(page, 'index');
     await expect.poll(() => screen.locator('.notice__title').count()).toBeGreaterThan(2);
-    await screen.locator('.banner video').waitFor({ state: 'attached' });
     const track = screen.locator('.banner .carousel__track');
     await track.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
     await expect.poll(() => screen.locator('.banner video').getAttribute('src')).toContain('promo.mp4');
-    await page.clock.runFor(10000);
     return {
-      ticker: () =>
-        screen.locator('.ticker__lines').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42),
+      page,
+      // where the ticker is headed: its slide itself runs on the compositor's clock, not the page's
+      ticker: () => screen.locator('.ticker__lines').evaluate((el) => new DOMMatrix(el.style.transform).m42),
       videoPlays: () => screen.locator('.banner video').evaluate((v: HTMLVideoElement) => v.autoplay),
     };
   }
 
-  it.each([
-    ['reduce', false],
-    ['no-preference', true],
-  ] as const)(
-    'with %s the notice ticker and the banner video move by themselves: %s',
-    async (pref, moving) => {
-      const shown = await home(pref);
-      expect((await shown.ticker()) !== 0).toBe(moving);
-      expect(await shown.videoPlays()).toBe(moving);
-    },
-  );
+  it('with reduced motion neither the notice ticker nor the banner video moves by itself', async () => {
+    const { page, ticker, videoPlays } = await home('reduce');
+    await page.clock.runFor(10000);
+    expect(await ticker()).toBe(0);
+    expect(await videoPlays()).toBe(false);
+  });
+
+  it('without it the ticker advances every few seconds and the video plays', async () => {
+    const { page, ticker, videoPlays } = await home('no-preference');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(3000);
+        return ticker();
+      })
+      .toBeLessThan(0);
+    expect(await videoPlays()).toBe(true);
+  });
 });
