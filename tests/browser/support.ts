@@ -41,13 +41,14 @@ export interface PhoneOptions {
  * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
  * the same address), and a Chromium to drive it.
  */
-export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
+export async function startDemo(opts: { clientDir?: string; corsOrigins?: string[] } = {}): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({
     dataDir,
     demo: true,
     clientDir: opts.clientDir ?? inject('clientDir'),
+    corsOrigins: opts.corsOrigins,
     demoPassword: DEMO_PASSWORD,
   });
   const breaks = checkAnswers(app);
