@@ -46,6 +46,7 @@ export default defineConfig(({ command }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['tests/unit/wait-longer.ts'],
       testTimeout: 20000,
       hookTimeout: 30000,
     },

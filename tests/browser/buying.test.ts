@@ -114,4 +114,48 @@ describe('what the screen says is what the order charges', () => {
     ]);
     expect(`￥${order.pay_money}`).toBe(total);
   });
+
+  it('a 规格 picked in the popup: it shows that price in the accent colour, and the cart, the checkout and the order charge it', async () => {
+    const { first, other, label } = await skuWithDearerSibling();
+    const token = await demo.login();
+    // the cart holds only what the popup adds
+    const lines: any[] = (await demo.post('api/cart/goodsLists', { token })).data;
+    if (lines.length)
+      await demo.post('api/cart/delete', { token, cart_id: lines.map((l) => l.cart_id).join(',') });
+    const page = await demo.phone({ token });
+    await page.goto(`${demo.url}#/pages/index/quanbu`);
+    const list = shown(page, 'quanbu');
+    const card = list
+      .locator('.card')
+      .filter({ has: page.locator('.card__name').getByText(first.goods_name, { exact: true }) });
+    await card.first().getByRole('button', { name: '加入购物车' }).click();
+    const popup = page.getByRole('dialog', { name: '选择规格' });
+    await expect.poll(() => popup.locator('.qb__price').textContent()).toBe(first.price);
+    await popup.getByRole('button', { name: label, exact: true }).click();
+    await expect.poll(() => popup.locator('.qb__price').textContent()).toBe(other.price);
+    expect(await popup.locator('.qb__name').textContent()).toBe(other.goods_name);
+    const accent = 'rgb(237, 144, 39)';
+    expect(await popup.locator('.qb__price').evaluate((e) => getComputedStyle(e).color)).toBe(accent);
+    const ok = popup.getByRole('button', { name: '确定' });
+    expect(await ok.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(accent);
+    await ok.click();
+    await expect.poll(() => popup.count()).toBe(0);
+
+    await page.goto(`${demo.url}#/pages/index/gouwuche`);
+    const cart = shown(page, 'gouwuche');
+    await expect.poll(() => cart.locator('.line .price').allTextContents()).toEqual([`￥${other.price}`]);
+    await cart.getByRole('checkbox', { name: '全选' }).click();
+    await cart.getByRole('button', { name: '结算' }).click();
+    const checkout = shown(page, 'zhifu');
+    await expect.poll(() => checkout.locator('.row__price').allTextContents()).toEqual([`￥${other.price}`]);
+    await checkout.getByRole('button', { name: '提交订单' }).click();
+    const pay = sheet(page);
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('支付成功');
+
+    const [order] = await ordersOf();
+    expect(order.order_goods.map((g: any) => [Number(g.sku_id), g.price])).toEqual([
+      [Number(other.sku_id), other.price],
+    ]);
+  });
 });

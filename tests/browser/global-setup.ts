@@ -1,6 +1,5 @@
-import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import { buildClient } from './build';
+import { buildClient, freePort } from './build';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
 declare module 'vitest' {
@@ -9,17 +8,6 @@ declare module 'vitest' {
     clientDir: string;
     chromium: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Builds the client once against the port that each test file's fresh demo backend will take. */

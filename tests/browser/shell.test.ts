@@ -67,9 +67,15 @@ describe('the app shell kept on the phone', () => {
     await expect
       .poll(() => front(page, 'index').getByRole('button', { name: '分类' }).isVisible())
       .toBe(true);
+    // and the screen says its loads got no answer, in place of its goods
+    await expect
+      .poll(() => front(page, 'index').getByRole('button', { name: '重试' }).isVisible())
+      .toBe(true);
 
     await page.context().setOffline(false);
     await expect.poll(() => page.getByText('网络不可用，请检查网络设置').count()).toBe(0);
+    await front(page, 'index').getByRole('button', { name: '重试' }).click();
+    await front(page, 'index').locator('.grid .card').first().waitFor();
     await page.context().close();
   });
 

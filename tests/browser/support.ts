@@ -18,27 +18,37 @@ export interface Demo {
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
   /**
-   * A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts.
-   * The shell's service worker is kept out unless asked for: a page it controls would answer from its
-   * cache what a test expects from the backend.
+   * A phone-sized page (375×812 unless told, touch); with a token, it is in the local store before the
+   * client starts. The shell's service worker is kept out unless asked for: a page it controls would
+   * answer from its cache what a test expects from the backend.
    */
-  phone(opts?: { token?: string; serviceWorkers?: boolean }): Promise<Page>;
+  phone(opts?: PhoneOptions): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  token?: string;
+  serviceWorkers?: boolean;
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
+  bypassCSP?: boolean;
 }
 
 /**
  * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
  * the same address), and a Chromium to drive it.
  */
-export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo> {
+export async function startDemo(opts: { clientDir?: string; corsOrigins?: string[] } = {}): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({
     dataDir,
     demo: true,
     clientDir: opts.clientDir ?? inject('clientDir'),
+    corsOrigins: opts.corsOrigins,
     demoPassword: DEMO_PASSWORD,
   });
   const breaks = checkAnswers(app);
@@ -70,11 +80,13 @@ export async function startDemo(opts: { clientDir?: string } = {}): Promise<Demo
     },
     async phone(opts = {}) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
+        viewport: opts.viewport ?? { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        reducedMotion: opts.reducedMotion,
+        bypassCSP: opts.bypassCSP,
         serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);

@@ -1,6 +1,6 @@
 import { defineMixin, type Query, type ScreenCtx } from '../../app/screen';
 import { isEmptyList, same, toNumber } from '../../app/values';
-import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
+import { cartAdd, skuDetail } from '../../backend/catalogue';
 import { addressPage } from '../../backend/address';
 import { orderPreview } from '../../backend/checkout';
 import { collectAdd, isPay, seckillGoods, seckillSlots } from '../../backend/product';
@@ -12,11 +12,11 @@ import type {
   MemberAddress,
   SeckillGoodsItem,
   SeckillSlot,
-  SkuInfo,
 } from '../../backend/types';
 import { stepQuantity } from '../../app/money';
 import { secondsOfDay, slotWord } from '../../app/slots';
 import { pictureViewer } from '../picture-viewer/pictureViewer';
+import { pickedSku } from '../sku-sheet/pickedSku';
 
 export type DetailRoute = 'xiangqing' | 'qing2' | 'qing3';
 
@@ -266,21 +266,10 @@ export function productDetail(route: DetailRoute) {
       goIndex(_group: number, _value: number, sku_id: string | number) {
         this.guigeqing(sku_id);
       },
-      /**
-       * The picked SKU's chips and pictures come from `api/Goodssku/info`, its name, price, parameters
-       * and stock from its own record. Both are asked at once, and the page moves to the new SKU only
-       * when both have come, so what it shows is always what "确定" will buy; a later pick drops them.
-       */
       async guigeqing(sku_id: string | number) {
-        let info: SkuInfo | undefined;
-        let sku: GoodsSkuDetail | undefined;
-        await Promise.all([
-          skuInfo(this.ctx.api, { sku_id }, (res) => (info = res.data ?? undefined), { latest: 'guige' }),
-          skuDetail(this.ctx.api, { sku_id }, (res) => (sku = res.data?.goods_sku_detail ?? undefined), {
-            latest: 'guigeSku',
-          }),
-        ]);
-        if (!info || !sku) return;
+        const picked = await pickedSku(this.ctx.api, sku_id, { info: 'guige', sku: 'guigeSku' });
+        if (!picked) return;
+        const { info, sku } = picked;
         this.guige1 = info.goods_spec_format;
         this.geid = info.sku_id;
         this.pictures(info.sku_images);
