@@ -59,11 +59,20 @@ export async function startBackend(clientDir: string, corsOrigins?: string[]): P
 
 export interface Demo extends Backend {
   /**
-   * A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts.
-   * The shell's service worker is kept out unless asked for: a page it controls would answer from its
-   * cache what a test expects from the backend.
+   * A phone-sized page (375×812 unless told, touch); with a token, it is in the local store before the
+   * client starts. The shell's service worker is kept out unless asked for: a page it controls would
+   * answer from its cache what a test expects from the backend.
    */
-  phone(opts?: { token?: string; serviceWorkers?: boolean }): Promise<Page>;
+  phone(opts?: PhoneOptions): Promise<Page>;
+}
+
+export interface PhoneOptions {
+  token?: string;
+  serviceWorkers?: boolean;
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -82,11 +91,13 @@ export async function startDemo(opts: { clientDir?: string; corsOrigins?: string
     ...backend,
     async phone(opts = {}) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
+        viewport: opts.viewport ?? { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        reducedMotion: opts.reducedMotion,
+        bypassCSP: opts.bypassCSP,
         serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);

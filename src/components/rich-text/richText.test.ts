@@ -44,6 +44,11 @@ describe('HTML from the backend', () => {
     expect(imgs[0].getAttribute('src')).toBe('upload/a.png');
   });
 
+  it("keeps a picture's own alt text and reads one without it as decoration", () => {
+    const div = html(richFragment('<img src="upload/a.png" alt="品鉴会现场"><img src="upload/b.png">'));
+    expect([...div.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['品鉴会现场', '']);
+  });
+
   it.each([[''], [undefined as unknown as string]])('an empty body (%j) draws nothing', (body) => {
     expect(html(richFragment(body)).innerHTML).toBe('');
   });

@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 
 /**
  * HTML from the backend, made safe to show: no script, handler, `javascript:` link or frame survives,
- * and every picture spans the width of the view with 8 px above and below. The parser has already
+ * and every picture spans the width of the view with 8 px above and below, keeping its author's `alt`. The parser has already
  * lower-cased the tag names, so `<IMG>` is caught like `<img>`.
  */
 export function richFragment(html: string, win: Window = window): DocumentFragment {
@@ -17,6 +17,8 @@ export function richFragment(html: string, win: Window = window): DocumentFragme
     img.removeAttribute('width');
     img.removeAttribute('height');
     img.setAttribute('loading', 'lazy');
+    // a picture its author gave no text is read as decoration, never as its file name
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
     img.style.cssText = 'display:block;width:100%;max-width:100%;height:auto;margin:8px 0';
   }
   for (const a of frag.querySelectorAll('a[target]')) a.setAttribute('rel', 'noopener noreferrer');
