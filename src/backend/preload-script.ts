@@ -73,7 +73,8 @@ export function preloadScript(
         `var F=${JSON.stringify(files.names)},P=${JSON.stringify(files.routes)};`,
         'if(Object.prototype.hasOwnProperty.call(P,r))P[r].forEach(function(i){',
         'var l=document.createElement("link"),n=F[i];',
-        'if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else{l.rel="modulepreload";l.crossOrigin=""}',
+        // the same mode as the bundle's own requests for them, or the browser fetches them again
+        'l.crossOrigin="";if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else l.rel="modulepreload";',
         `l.href=${JSON.stringify(files.base)}+n;document.head.appendChild(l)});`,
       ]
     : [];

@@ -100,7 +100,7 @@ describe("the document's script asks for the scripts of the screen its address o
       const scripts = links.filter((l) => l.rel === 'modulepreload').map((l) => l.href);
       const sheets = links.filter((l) => l.rel === 'preload');
       expect(scripts.length).toBeGreaterThan(0);
-      expect(links.every((l) => l.rel === 'preload' || l.crossOrigin === '')).toBe(true);
+      expect(links.every((l) => l.crossOrigin === '')).toBe(true);
       expect(sheets.every((l) => l.as === 'style' && l.href.endsWith('.css'))).toBe(true);
       const before = withImports([entry()]);
       expect(scripts.filter((f) => before.has(f))).toEqual([]);
