@@ -4,6 +4,7 @@ import { readSettings, SettingError } from './src/app/settings.ts';
 import { documentHead } from './scripts/vite-document.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { compileHint } from './scripts/vite-compile-hint.ts';
+import { shellWorker } from './scripts/vite-shell-worker.ts';
 
 function settingsOrExit() {
   try {
@@ -26,6 +27,7 @@ export default defineConfig(({ command }) => {
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       documentHead(settings),
       compileHint(),
+      shellWorker(),
       precompress(),
     ],
     define: {
@@ -44,6 +46,7 @@ export default defineConfig(({ command }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['tests/unit/wait-longer.ts'],
       testTimeout: 20000,
       hookTimeout: 30000,
     },

@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -16,6 +25,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>澜樾坊</title><div id="app"></div>');
   writeFileSync(join(clientDir, 'assets', 'index-3f9a1c.js'), bundle);
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   // what the build writes beside its scripts: compressed once, at its highest levels
   precompressDir(join(clientDir, 'assets'));
   shop = await startShop({ clientDir });
@@ -47,18 +57,13 @@ describe('bad requests get an envelope, never an HTTP error', () => {
     });
   });
 
-  it('a body without a content type is read as JSON too', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '/api/Goodssku/info', payload: '{"sku_id":1}' });
-    expect(res.json()).toMatchObject({ code: 0, data: { sku_id: 1 } });
-  });
-
   it('an unknown endpoint says so', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '/api/nothing/here', payload: '{}' });
+    const res = await shop.app.inject({ method: 'POST', url: '/api/nothing/here', payload: {} });
     expect(res.json()).toMatchObject({ code: 404, message: '接口不存在' });
   });
 
   it('a doubled slash after the base address reaches the endpoint', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '//api/goodscategory/tree', payload: '{}' });
+    const res = await shop.app.inject({ method: 'POST', url: '//api/goodscategory/tree', payload: {} });
     expect(res.json().data.length).toBeGreaterThanOrEqual(6);
   });
 });
@@ -106,6 +111,47 @@ describe('data folder', () => {
     }
   });
 
+  it('is readable by its owner alone: the folder 0700, every file in it 0600', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'shop-modes-'));
+    const dataDir = join(parent, 'data');
+    const modes = () => {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) =>
+          statSync(join(dir, f)).isDirectory() ? [join(dir, f), ...walk(join(dir, f))] : [join(dir, f)],
+        );
+      return Object.fromEntries(
+        [dataDir, ...walk(dataDir)].map((f) => [f.slice(dataDir.length) || '/', statSync(f).mode & 0o777]),
+      );
+    };
+    const owner = (all: Record<string, number>) =>
+      Object.fromEntries(
+        Object.entries(all).map(([f]) => [f, statSync(join(dataDir, f)).isDirectory() ? 0o700 : 0o600]),
+      );
+    try {
+      const fresh = await startShop({ dataDir });
+      const token = await fresh.login();
+      await fresh.call('api/member/getMyCommissionCode22', { token });
+      let seen = modes();
+      expect(Object.keys(seen)).toEqual(
+        expect.arrayContaining(['/', '/shop.db', '/shop.db-wal', '/uploads']),
+      );
+      expect(seen).toEqual(owner(seen));
+      await fresh.close();
+
+      // a folder left open to everyone by an older version is closed at the next start
+      chmodSync(dataDir, 0o755);
+      chmodSync(join(dataDir, 'shop.db'), 0o644);
+      const again = await startShop({ dataDir });
+      await again.login();
+      seen = modes();
+      expect(Object.keys(seen)).toContain('/shop.db-wal');
+      expect(seen).toEqual(owner(seen));
+      await again.close();
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
   it('the demo member’s password is a setting', async () => {
     const other = await startShop({ demoPassword: 'another-secret' });
     try {
@@ -129,6 +175,8 @@ describe('files', () => {
     expect(index.headers['cache-control']).toBe('no-cache');
     const js = await get('/assets/index-3f9a1c.js');
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // the shell's worker is asked for again at every launch, or a new build would never be found
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it.each([
@@ -142,7 +190,7 @@ describe('files', () => {
     const api = await shop.app.inject({
       method: 'POST',
       url: '/api/Goodssku/page',
-      payload: '{}',
+      payload: {},
       headers: { 'accept-encoding': encoding },
     });
     expect(api.headers['content-encoding']).toBe(encoding);
@@ -238,7 +286,7 @@ describe('cross-origin calls', () => {
       const res = await other.app.inject({
         method: 'POST',
         url: '/api/goodscategory/tree',
-        payload: '{}',
+        payload: {},
         headers: { origin, 'accept-encoding': 'gzip' },
       });
       expect(res.headers['access-control-allow-origin']).toBe(origin);

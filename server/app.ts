@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDb, prepare } from './db';
+import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
+import { guardConnections } from './connections';
 import { cors } from './cors';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
@@ -54,6 +54,9 @@ export const LIMITS = {
   headersMs: 20_000,
   keepAliveMs: 10_000,
   bodyBytes: 128 * 1024,
+  /** Connections open at once from one client address, and in all (the process's file limit is near 20,000). */
+  connectionsPerAddress: 64,
+  connections: 4096,
 };
 
 /** The setting SHOP_TRUST_PROXY: comma-separated addresses, CIDR ranges or `loopback`, `uniquelocal`. */
@@ -76,6 +79,42 @@ export function parseTrustedProxies(setting: string | undefined): string[] {
   return out;
 }
 
+/** The setting SHOP_UNPAID_MINUTES: whole minutes, at most a week; unset means the default. */
+export function parseUnpaidMinutes(setting: string | undefined): number | undefined {
+  const raw = (setting ?? '').trim();
+  if (!raw) return undefined;
+  const minutes = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
+    throw new Error(`SHOP_UNPAID_MINUTES: "${raw}" is not a whole number of minutes from 1 to 10080`);
+  return minutes;
+}
+
+/**
+ * The setting SHOP_PUBLIC_URL: the absolute http(s) address shoppers open the shop at, ending in "/";
+ * null when it is not set.
+ */
+export function parseShopUrl(setting: string | undefined): string | null {
+  const entry = (setting ?? '').trim();
+  if (!entry) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(entry);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || entry.includes('#'))
+    throw new Error(`SHOP_PUBLIC_URL: "${entry}" is not an address such as https://m.example.com/`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The address the server listens at, as a browser on this machine would open it. */
+function ownAddress(app: FastifyInstance): string {
+  const at = app.server.address();
+  if (!at || typeof at === 'string') return 'http://127.0.0.1/';
+  const host = at.address === '0.0.0.0' || at.address === '::' ? '127.0.0.1' : at.address;
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${at.port}/`;
+}
+
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
@@ -89,6 +128,15 @@ export interface ServerOptions {
    * client that the caps per client address count; without them that header is not believed.
    */
   trustedProxies?: string[];
+  /**
+   * The address shoppers open the shop at, which the promotion codes lead to; the backend's own
+   * address when absent. Never taken from a request, whose Host header its sender chooses.
+   */
+  shopUrl?: string | null;
+  /** The caps on open connections, when not those of LIMITS. */
+  connections?: { perAddress: number; total: number };
+  /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
+  unpaidMinutes?: number;
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -102,22 +150,47 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
   });
   app.server.headersTimeout = LIMITS.headersMs;
+  guardConnections(
+    app.server,
+    {
+      perAddress: opts.connections?.perAddress ?? LIMITS.connectionsPerAddress,
+      total: opts.connections?.total ?? LIMITS.connections,
+      requestMs: LIMITS.requestMs,
+    },
+    opts.trustedProxies,
+  );
   const uploadsDir = join(opts.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const db = openDb(opts.dataDir);
+  // In demo mode anyone may log in as any number (the sandbox's phone grant) or register any number
+  // (the codes are public), so no account or token of such a folder may serve outside it.
+  if (opts.demo) markWrittenInDemo(db);
+  else if (writtenInDemo(db)) {
+    db.close();
+    throw new Error(
+      `the data folder ${opts.dataDir} was written in demo mode, where anyone can log in as any number; ` +
+        'it does not start without demo mode. Start from a new data folder (SHOP_DATA_DIR), ' +
+        'or keep using this one in demo mode (SHOP_DEMO=1).',
+    );
+  }
+  privateDir(uploadsDir);
   const ctx: Ctx = {
-    db: openDb(opts.dataDir),
+    db,
     demo: opts.demo,
     dataDir: opts.dataDir,
     uploadsDir,
     demoPassword: opts.demoPassword ?? 'demo1234',
     loginGuards: [],
+    shopUrl: () => opts.shopUrl ?? ownAddress(app),
+    unpaidMinutes: opts.unpaidMinutes ?? orders.UNPAID_MINUTES,
   };
   prepare(ctx, modules);
   app.addHook('onClose', () => ctx.db.close());
 
   // Bodies are decoded by the endpoints themselves, so that a body that is not JSON gets an envelope.
+  // Only a JSON body is read at all: a page of another site can send text/plain or a form without
+  // asking first, but a JSON body needs the preflight that the CORS setting answers.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { baseUrl } from './http';
+import { baseUrl, fail } from './http';
 
 /**
  * The origins named by the setting SHOP_CORS_ORIGINS: comma-separated `scheme://host[:port]`, or `*`
@@ -55,14 +55,20 @@ export const appendVary = (current: unknown, name: string) => {
  * Lets a client served from another allowed origin (the Vite dev server, a web view) call the API.
  * The backend's own address needs no entry: the demo serves the client from it, and a proxy in front
  * of it is the page's own origin, which the browser never checks. The development-only endpoints
- * answer no other origin, so a page elsewhere cannot read SMS codes or phone grants off a running demo.
+ * send no CORS headers and refuse a request that another origin's page sent, before it does anything,
+ * so a page elsewhere can neither read SMS codes off a running demo nor set its stock or settle its
+ * withdrawals.
  */
 export function cors(app: FastifyInstance, allowed: string[] = []) {
   const any = allowed.includes('*');
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || isDev(req)) return;
+    if (!origin) return;
     const own = new URL(baseUrl(req)).origin;
+    if (isDev(req)) {
+      if (origin !== own) return reply.code(403).send(fail('开发接口仅限本站页面调用', 403));
+      return;
+    }
     if (!any && origin !== own && !allowed.includes(origin)) return;
     reply.header('access-control-allow-origin', any ? '*' : origin);
     if (!any) reply.header('vary', appendVary(reply.getHeader('vary'), 'origin'));

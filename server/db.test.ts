@@ -18,6 +18,8 @@ function ctxAt(dataDir: string): Ctx {
     uploadsDir: dataDir,
     demoPassword: '',
     loginGuards: [],
+    shopUrl: () => 'http://127.0.0.1/',
+    unpaidMinutes: 30,
   };
 }
 

@@ -1,15 +1,49 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
+import { clock } from './clock';
 import type { Ctx, ShopModule } from './http';
 
+/** The data folder holds password hashes, phone numbers and addresses: its files are the owner's alone. */
+export const PRIVATE_FILE = 0o600;
+
+/** Makes a folder of the data folder, readable by the owner alone; an existing one is closed to others. */
+export function privateDir(dir: string) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
 export function openDb(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Sqlite(join(dataDir, 'shop.db'));
+  privateDir(dataDir);
+  const file = join(dataDir, 'shop.db');
+  // SQLite gives its -wal and -shm files the database file's mode
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+  const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+const MARKS = 'CREATE TABLE IF NOT EXISTS folder_mark (name TEXT PRIMARY KEY, at TEXT NOT NULL)';
+
+/**
+ * Whether a demo run ever wrote this folder: it says so, or, written before folders said so, the
+ * demo's sample members were seeded into it (which only demo mode does).
+ */
+export function writtenInDemo(db: Database): boolean {
+  const has = (table: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  return (
+    (has('folder_mark') && !!db.prepare("SELECT 1 FROM folder_mark WHERE name = 'demo'").get()) ||
+    (has('seeded') && !!db.prepare("SELECT 1 FROM seeded WHERE module = 'member'").get())
+  );
+}
+
+export function markWrittenInDemo(db: Database) {
+  db.exec(MARKS);
+  db.prepare("INSERT OR IGNORE INTO folder_mark (name, at) VALUES ('demo', datetime('now'))").run();
 }
 
 /**
@@ -34,11 +68,13 @@ export function prepare(ctx: Ctx, modules: Record<string, ShopModule>) {
     }
   }
   const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?');
-  const mark = db.prepare("INSERT INTO seeded (module, at) VALUES (?, datetime('now'))");
+  // in UTC as datetime('now') writes it, by the shared clock: the sample data is dated from the first
+  const mark = db.prepare('INSERT INTO seeded (module, at) VALUES (?, ?)');
   for (const [name, m] of Object.entries(modules)) {
     if (!m.seed || done.get(name)) continue;
     db.transaction(() => {
-      if (m.seed!(ctx) !== false) mark.run(name);
+      if (m.seed!(ctx) !== false)
+        mark.run(name, new Date(clock.now()).toISOString().slice(0, 19).replace('T', ' '));
     })();
   }
 }

@@ -12,7 +12,7 @@ export interface Envelope<T = unknown> {
 /** Lets another module refuse or count password logins without owning the login route. */
 export interface LoginGuard {
   /** A refusal message, or null to let the attempt through. */
-  check(username: string, req: FastifyRequest): string | null;
+  check(username: string, req: FastifyRequest): string | null | Promise<string | null>;
   record(username: string, req: FastifyRequest, ok: boolean): void;
 }
 
@@ -23,6 +23,10 @@ export interface Ctx {
   uploadsDir: string;
   demoPassword: string;
   loginGuards: LoginGuard[];
+  /** The address shoppers open the shop at, ending in "/". */
+  shopUrl(): string;
+  /** Minutes an unpaid goods order waits for its payment. */
+  unpaidMinutes: number;
 }
 
 /** One endpoint family: its tables, its sample rows and its routes. */
@@ -115,6 +119,25 @@ export function text(v: unknown, name = '参数'): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   throw new BadInput(`${name}格式错误`);
+}
+
+/**
+ * What draws nothing or turns the text around it: C0 and C1 controls, the bidirectional marks,
+ * embeddings, overrides and isolates, zero-width spaces and joiners, the byte-order mark.
+ */
+const INVISIBLE = /[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/gu;
+const INVISIBLE_BUT_LINES = /(?!\n)[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/gu;
+
+/**
+ * A field's text as other members will see it (a nickname, a review, a name or an address): without
+ * what draws nothing, so that a name can neither pose as another nor look filled in while empty, and
+ * trimmed. Check it for emptiness after this, not before. `lines` keeps line breaks.
+ */
+export function shownText(v: unknown, name?: string, { lines = false } = {}): string {
+  const raw = text(v, name);
+  return lines
+    ? raw.replace(/\r\n?/g, '\n').replace(INVISIBLE_BUT_LINES, '').trim()
+    : raw.replace(INVISIBLE, '').trim();
 }
 
 /** A whole number above 0, sent as a number or as its digits; null otherwise. */

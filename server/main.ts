@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { buildServer, parseTrustedProxies } from './app';
+import { buildServer, parseShopUrl, parseTrustedProxies, parseUnpaidMinutes } from './app';
 import { parseOrigins } from './cors';
 
 const env = process.env;
@@ -8,23 +8,35 @@ const host = env.HOST ?? '127.0.0.1';
 
 let corsOrigins: string[];
 let trustedProxies: string[];
+let unpaidMinutes: number | undefined;
+let shopUrl: string | null;
 try {
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
   trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
+  unpaidMinutes = parseUnpaidMinutes(env.SHOP_UNPAID_MINUTES);
+  shopUrl = parseShopUrl(env.SHOP_PUBLIC_URL);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
 }
 
-const app = buildServer({
-  dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
-  demo: env.SHOP_DEMO === '1',
-  demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
-  clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
-  logger: true,
-  corsOrigins,
-  trustedProxies,
-});
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({
+    dataDir: resolve(env.SHOP_DATA_DIR ?? '.data'),
+    demo: env.SHOP_DEMO === '1',
+    demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
+    clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
+    logger: true,
+    corsOrigins,
+    trustedProxies,
+    unpaidMinutes,
+    shopUrl,
+  });
+} catch (err) {
+  console.error(`Cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port, host });

@@ -3,10 +3,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIMITS, parseTrustedProxies } from './app';
+import { buildServer, LIMITS, parseTrustedProxies } from './app';
+import { openDb } from './db';
 import { clock } from './clock';
 import { parseOrigins } from './cors';
 import { startShop, type Shop } from './test-helpers';
+import { LOGIN_LIMIT } from './modules/account';
 import { registerUploadRefs, UPLOAD_LIMIT } from './modules/upload';
 
 // Counts password hashes, so a refusal can be shown to come before any.
@@ -70,9 +72,9 @@ async function smsCode(mobile: string, on = shop) {
   return (res.json() as { code: string }).code;
 }
 
-async function codeFor(mobile: string, from = freshAddress()) {
-  expect(await call('api/Login/mobileCode', { mobile }, { from })).toMatchObject({ code: 0 });
-  return smsCode(mobile);
+async function codeFor(mobile: string, from = freshAddress(), on = shop) {
+  expect(await call('api/Login/mobileCode', { mobile }, { from, on })).toMatchObject({ code: 0 });
+  return smsCode(mobile, on);
 }
 
 const wrongOf = (code: string) => (code === '000000' ? '000001' : '000000');
@@ -105,18 +107,19 @@ async function upload(content = PNG, from = freshAddress()) {
 
 const onDisk = (path: string) => existsSync(join(shop.dataDir, 'uploads', path.slice('upload/'.length)));
 
-async function registered(from = freshAddress()) {
+async function registered(from = freshAddress(), on = shop) {
   const mobile = freshMobile();
-  const code = await codeFor(mobile, from);
-  expect((await call('api/register/username', { username: mobile, code, password: 'secret1' })).code).toBe(0);
+  const code = await codeFor(mobile, from, on);
+  const fields = { username: mobile, code, password: 'secret1' };
+  expect((await call('api/register/username', fields, { on })).code).toBe(0);
   return { mobile, password: 'secret1' };
 }
 
-async function login(username = '13800000000', password = 'demo1234', from?: string) {
-  return call('api/login/login', { username, password }, { from });
+async function login(username = '13800000000', password = 'demo1234', from?: string, on = shop) {
+  return call('api/login/login', { username, password }, { from, on });
 }
 
-const memberInfo = (token: string) => call('api/member/member_info', { token });
+const memberInfo = (token: string, on = shop) => call('api/member/member_info', { token }, { on });
 
 async function grant(mobile: string, on = shop) {
   const auth = (await call('dev/phone-auth', { mobile }, { on })).data;
@@ -164,34 +167,39 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'without demo mode there is no demo member, and a demo folder’s demo password stops working until demo mode again',
+    'without demo mode there is no demo member; a folder a demo run wrote does not start without demo mode',
     async () => {
       const dataDir = folder();
       const demoLogin = (on: Shop) =>
         call('api/login/login', { username: '13800000000', password: 'demo1234' }, { on });
-      for (const [demo, members, works] of [
-        [false, 0, false],
-        [true, 1, true],
-        [false, 1, false],
-        [true, 1, true],
-      ] as const) {
-        const s = await startShop({ dataDir, demo });
-        try {
-          expect(
-            s.db().prepare('SELECT COUNT(*) AS n FROM member WHERE mobile = ?').get('13800000000'),
-          ).toEqual({
-            n: members,
-          });
-          // the sample reviewers have no password; the demo's sample members only in demo mode
-          expect(s.db().prepare("SELECT COUNT(*) AS n FROM member WHERE password != ''").get()).toEqual({
-            n: works ? 2 : 0,
-          });
-          expect(await demoLogin(s)).toMatchObject(
-            works ? { code: 0 } : { code: 1, message: '账号或密码错误' },
-          );
-        } finally {
-          await s.close();
-        }
+      const bare = await startShop({ dataDir, demo: false });
+      expect(bare.db().prepare("SELECT COUNT(*) AS n FROM member WHERE password != ''").get()).toEqual({
+        n: 0,
+      });
+      expect(await demoLogin(bare)).toMatchObject({ code: 1, message: '账号或密码错误' });
+      await bare.close();
+
+      // in demo mode anyone can register any number or log in as any number
+      const demo = await startShop({ dataDir, demo: true });
+      const { mobile, password } = await registered(freshAddress(), demo);
+      const token = (await login(mobile, password, undefined, demo)).data.token as string;
+      expect((await demoLogin(demo)).code).toBe(0);
+      await demo.close();
+
+      const refusal = /demo mode.*new data folder/s;
+      expect(() => buildServer({ dataDir, demo: false })).toThrow(refusal);
+      // a folder of a version that did not mark it yet is known by the demo's sample members
+      const db = openDb(dataDir);
+      db.exec("DELETE FROM folder_mark WHERE name = 'demo'");
+      db.close();
+      expect(() => buildServer({ dataDir, demo: false })).toThrow(refusal);
+
+      const again = await startShop({ dataDir, demo: true });
+      try {
+        expect((await memberInfo(token, again)).code).toBe(0);
+        expect((await demoLogin(again)).code).toBe(0);
+      } finally {
+        await again.close();
       }
     },
   ],
@@ -239,19 +247,12 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'without demo mode the sandbox’s phone endpoints are absent and grants from a demo run are void',
+    'without demo mode the sandbox’s phone endpoints are absent',
     async () => {
-      const dataDir = folder();
-      const demo = await startShop({ dataDir, demo: true });
-      const mobile = freshMobile();
-      const g = await grant(mobile, demo);
-      await g.decrypt();
-      await demo.close();
-      const bare = await startShop({ dataDir, demo: false });
+      const bare = await startShop({ demo: false });
       try {
-        expect(await g.login(bare)).toMatchObject(AGAIN);
+        const mobile = freshMobile();
         expect(await call('dev/phone-auth', { mobile }, { on: bare })).toMatchObject({ code: 404 });
-        expect(bare.db().prepare('SELECT COUNT(*) AS n FROM phone_auth').get()).toEqual({ n: 0 });
       } finally {
         await bare.close();
       }
@@ -278,16 +279,51 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'after 5 failures a number waits, longer after each further one, and its owner is never locked out for 15 minutes',
+    'wrong passwords for a number from one address every 0.5 s slow that address alone: the owner logs in from another each time',
     async () => {
       const { mobile, password } = await registered();
-      for (let i = 0; i < 5; i++) await login(mobile, 'wrong', freshAddress());
-      expect(await login(mobile, password)).toMatchObject({ message: '登录失败次数过多，请1秒后再试' });
-      advance(1000);
-      await login(mobile, 'wrong');
-      expect(await login(mobile, password)).toMatchObject({ message: '登录失败次数过多，请2秒后再试' });
-      advance(2000);
-      expect((await login(mobile, password)).code).toBe(0);
+      const attacker = freshAddress();
+      const owner = freshAddress();
+      const refused: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const wrong = await login(mobile, 'wrong', attacker);
+        if (wrong.message !== '账号或密码错误') refused.push(wrong.message);
+        advance(500);
+        expect((await login(mobile, password, owner)).code).toBe(0);
+      }
+      // five free failures, then the address waits 1 s, 2 s, 4 s … after its latest one
+      expect(refused[0]).toBe('登录失败次数过多，请1秒后再试');
+      expect(refused).toContain('登录失败次数过多，请4秒后再试');
+      expect((await login(mobile, password, attacker)).code).toBe(1);
+    },
+  ],
+  [
+    'a number failed for from many addresses is slowed for a clean address, never refused; an address that failed for it waits',
+    async () => {
+      const { mobile, password } = await registered();
+      const guessers = Array.from({ length: LOGIN_LIMIT.perNumber / LOGIN_LIMIT.free }, freshAddress);
+      await Promise.all(
+        guessers.map(async (from) => {
+          for (let i = 0; i < LOGIN_LIMIT.free; i++) await login(mobile, 'wrong', from);
+        }),
+      );
+      advance(LOGIN_LIMIT.maxWait / 2);
+      // past its own wait, a guesser would try again; over the number's ceiling it waits its longest
+      expect(await login(mobile, password, guessers[0])).toMatchObject({
+        message: `登录失败次数过多，请${LOGIN_LIMIT.maxWait / 2000}秒后再试`,
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        let answered = false;
+        const clean = login(mobile, password, freshAddress()).then((a) => ((answered = true), a));
+        await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+        await vi.advanceTimersByTimeAsync(LOGIN_LIMIT.slowMs - 1);
+        expect(answered).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await clean).code).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   ],
   [
@@ -522,7 +558,7 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'the development-only endpoints send no CORS headers, even to an allowed origin',
+    'the development-only endpoints refuse an allowed origin too, and send it no CORS headers',
     async () => {
       const mobile = freshMobile();
       await codeFor(mobile);
@@ -539,8 +575,10 @@ const cases: [string, () => Promise<void>][] = [
         await shop.app.inject({ method: 'OPTIONS', url: '/dev/phone-auth', headers: origin }),
         await shop.app.inject({ method: 'OPTIONS', url: '/%64ev/phone-auth', headers: origin }),
       ];
-      expect(answers[0]!.json()).toEqual({ code: expect.stringMatching(/^\d{6}$/) });
-      for (const a of answers) expect(a.headers['access-control-allow-origin']).toBeUndefined();
+      for (const a of answers) {
+        expect(a.statusCode).toBe(403);
+        expect(a.headers['access-control-allow-origin']).toBeUndefined();
+      }
     },
   ],
   [
@@ -553,7 +591,7 @@ const cases: [string, () => Promise<void>][] = [
             method,
             url: '/api/goodscategory/tree',
             payload: '{}',
-            headers: { origin, host: '127.0.0.1:8080' },
+            headers: { origin, host: '127.0.0.1:8080', 'content-type': 'application/json' },
           });
         for (const origin of ['https://evil.test', ALLOWED, 'http://127.0.0.1:9091']) {
           const res = await send(origin, plain);

@@ -13,7 +13,8 @@ const SHORT = 'public, max-age=3600';
 export function clientCache(clientDir: string, file: string): string {
   const rel = relative(clientDir, file).split(sep).join('/');
   if (rel.startsWith('assets/')) return YEAR;
-  return rel.endsWith('.html') ? 'no-cache' : SHORT;
+  // the shell's worker is looked at on every launch, so a new build is found at once
+  return rel.endsWith('.html') || rel === 'sw.js' ? 'no-cache' : SHORT;
 }
 
 /**

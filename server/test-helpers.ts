@@ -1,9 +1,37 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { loadContract } from '../scripts/contract';
 import { buildServer, type ServerOptions } from './app';
 import { openDb } from './db';
+
+const contract = loadContract();
+
+/**
+ * Checks every answer the app gives to a call the client's contract names (docs/openapi.yaml) and
+ * collects what breaks it, one line each, naming the call and the member.
+ */
+export function checkAnswers(app: FastifyInstance): string[] {
+  const breaks: string[] = [];
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const url = req.url.split('?')[0];
+    const path = url.slice(1);
+    if (req.method === 'POST' && contract.operations.has(path) && typeof payload === 'string') {
+      for (const p of contract.problems(path, payload)) breaks.push(`POST ${url}: ${p}`);
+    }
+    return payload;
+  });
+  return breaks;
+}
+
+/** Throws with the breaks collected since the last look, so the test that caused them fails. */
+function reportBreaks(breaks: string[]) {
+  if (breaks.length === 0) return;
+  const found = breaks.splice(0);
+  throw new Error(`answers that break the backend contract:\n${found.join('\n')}`);
+}
 
 export interface Shop {
   app: FastifyInstance;
@@ -23,7 +51,13 @@ export interface Shop {
 
 export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'shop-test-'));
-  const build = () => buildServer({ demo: true, ...opts, dataDir });
+  const breaks: string[] = [];
+  const build = () => {
+    const built = buildServer({ demo: true, ...opts, dataDir });
+    const seen = checkAnswers(built);
+    built.addHook('onResponse', async () => void breaks.push(...seen.splice(0)));
+    return built;
+  };
   let app = build();
   await app.ready();
   const extra: ReturnType<typeof openDb>[] = [];
@@ -41,6 +75,7 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
         headers: { 'content-type': 'application/json', ...headers },
       });
       if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
+      reportBreaks(breaks);
       return res.json();
     },
     async login(username = '13800000000', password = 'demo1234') {
@@ -62,7 +97,64 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
       for (const db of extra) db.close();
       await app.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      reportBreaks(breaks);
     },
   };
   return shop;
+}
+
+export interface OpenRequest {
+  socket: Socket;
+  /** Sends more of the body. */
+  send(bytes: Buffer | string): void;
+  /** The status and body of the answer, once it has come; rejects when the socket closes without one. */
+  answer: Promise<{ status: number; body: string }>;
+  /** Resolves when the server has closed the connection. */
+  closed: Promise<void>;
+}
+
+/**
+ * A request over a socket of its own, from a chosen loopback address, whose body is sent only as far
+ * as the test says: for what the backend does while a request is still arriving.
+ */
+export async function openRequest(
+  base: string,
+  o: { from?: string; path: string; headers: Record<string, string | number>; body?: Buffer | string },
+): Promise<OpenRequest> {
+  const { hostname, port } = new URL(base);
+  const socket = connect({ host: hostname, port: Number(port), localAddress: o.from ?? '127.0.0.1' });
+  // a socket the server drops at once may fail its writes; what counts is whether an answer came
+  socket.on('error', () => {});
+  const closed = new Promise<void>((ok) => socket.once('close', () => ok()));
+  await Promise.race([new Promise((ok) => socket.once('connect', ok)), closed]);
+  let raw = Buffer.alloc(0);
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    socket.on('data', (chunk: Buffer) => {
+      raw = Buffer.concat([raw, chunk]);
+      const end = raw.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = raw.subarray(0, end).toString('latin1');
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (raw.length < end + 4 + length) return;
+      resolve({
+        status: Number(head.split(' ')[1]),
+        body: raw.subarray(end + 4, end + 4 + length).toString('utf8'),
+      });
+    });
+    socket.on('close', () => reject(new Error('closed without an answer')));
+  });
+  answer.catch(() => {});
+  const head = Object.entries({ host: `${hostname}:${port}`, ...o.headers })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const send = (b: Buffer | string) => {
+    try {
+      if (socket.writable) socket.write(b);
+    } catch {
+      // dropped by the server already
+    }
+  };
+  send(`POST ${o.path} HTTP/1.1\r\n${head}\r\n`);
+  if (o.body) send(o.body);
+  return { socket, send, answer, closed };
 }

@@ -10,6 +10,7 @@ import { loadScreen } from './pages/registry';
 import { loadView } from './pages/views';
 import { browserPlatform } from './platform/browser';
 import { bindHistory } from './app/history';
+import { registerShellWorker } from './platform/shell-worker';
 import { HOME_PICTURES } from './pages/index/index/loads';
 
 // `self` among the web hosts is whatever address this client is served from
@@ -59,5 +60,7 @@ setTimeout(
       .then(() => {
         app.mount('#app');
         requestAnimationFrame(() => document.getElementById('splash')?.remove());
+        // the development server has no built shell to keep
+        if (import.meta.env.MODE === 'production') registerShellWorker('/sw.js');
       }),
 );

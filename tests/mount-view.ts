@@ -3,10 +3,11 @@ import { createApp, reactive, type Component, type InjectionKey } from 'vue';
 
 /**
  * A stand-in screen for a view test: the state and actions given, made reactive, with a context that
- * draws every picture at `imageBase` + its path.
+ * draws every picture at `imageBase` + its path and whose loads have all been answered.
  */
 export function stubScreen<S extends object>(state: S, imageBase = 'https://img.test/') {
-  return reactive({ ...state, ctx: { getImgUrl: (p: string) => imageBase + p } });
+  const api = { load: () => undefined, isBusy: () => false };
+  return reactive({ ...state, ctx: { getImgUrl: (p: string) => imageBase + p, api } });
 }
 
 /**

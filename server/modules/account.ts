@@ -19,6 +19,7 @@ import {
   positiveInt,
   post,
   sameText,
+  shownText,
   text,
   type Ctx,
   type Envelope,
@@ -44,12 +45,23 @@ export const SMS_LIMIT = {
 /** A phone-number grant of the authorisation sandbox logs in once, within this long of being issued. */
 export const GRANT_TTL = 10 * MINUTE;
 /**
- * Failed password logins within `window` count. Up to `free` failures of a number cost nothing; each
- * one after that makes the number wait twice as long (from 1 s up to `maxWait`) after its latest
- * failure, so guessing slows to a crawl while the owner is never shut out for long. One client
- * address may fail `perAddress` times in the window, across all numbers.
+ * Failed password logins within `window` count, for a number and the address they came from
+ * together: up to `free` failures of such a pair cost nothing; each one after that makes the pair wait
+ * twice as long (from 1 s up to `maxWait`) after its latest failure, so guessing from one address slows
+ * to a crawl while the owner, elsewhere, is not held up at all. One client address may fail
+ * `perAddress` times in the window, across all numbers. A number that failed `perNumber` times in the
+ * window, from however many addresses, is guessed at from many: an address that has failed for it
+ * waits its pair's longest wait, and one that has not is slowed by `slowMs` before its password is
+ * checked, never refused.
  */
-export const LOGIN_LIMIT = { free: 5, window: 15 * MINUTE, maxWait: MINUTE, perAddress: 30 };
+export const LOGIN_LIMIT = {
+  free: 5,
+  window: 15 * MINUTE,
+  maxWait: MINUTE,
+  perAddress: 30,
+  perNumber: 100,
+  slowMs: 1000,
+};
 export const NICKNAME_MAX = 30;
 const URL_MAX = 500;
 
@@ -118,14 +130,19 @@ export function storedImage(req: FastifyRequest, url: string): string {
 
 const sha256 = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
 
-/** How long a number with this many recent failures waits after its latest one. */
+/** How long a number and address with this many recent failures wait after the latest one. */
 export const loginWait = (failures: number) =>
   failures < LOGIN_LIMIT.free ? 0 : Math.min(1000 * 2 ** (failures - LOGIN_LIMIT.free), LOGIN_LIMIT.maxWait);
 
+const waitText = (ms: number) => `登录失败次数过多，请${Math.ceil(ms / 1000)}秒后再试`;
+
+/** What the throttle says of one attempt: refused with a message, or let through after `delayMs`. */
+export type Admission = { refusal: string } | { refusal: null; delayMs: number };
+
 /**
- * Failed password logins per phone number and per client address. The failures are rows, so a
- * restart forgets none; logins let through whose outcome is not known yet are counted in memory,
- * so a burst of parallel guesses cannot outrun the count.
+ * Failed password logins per number and address, per number and per client address. The failures
+ * are rows, so a restart forgets none; logins let through whose outcome is not known yet are
+ * counted in memory, so a burst of parallel guesses cannot outrun the count.
  */
 export class LoginThrottle {
   private readonly pending = new Map<string, number[]>();
@@ -141,38 +158,56 @@ export class LoginThrottle {
     return { n: row.n + waiting.length, last: Math.max(row.last ?? 0, ...waiting) };
   }
 
-  /** A refusal for this attempt, or null when it may go on to the password check. */
-  admit(mobile: string, address: string, now: number): string | null {
-    if (this.count(`a:${address}`, now).n >= LOGIN_LIMIT.perAddress) return '登录尝试过于频繁，请稍后再试';
-    const { n, last } = this.count(`m:${mobile}`, now);
-    const left = last + loginWait(n) - now;
-    if (n >= LOGIN_LIMIT.free && left > 0) return `登录失败次数过多，请${Math.ceil(left / 1000)}秒后再试`;
-    for (const key of [`m:${mobile}`, `a:${address}`]) {
+  private keys = (mobile: string, address: string) => [
+    `p:${mobile}\n${address}`,
+    `m:${mobile}`,
+    `a:${address}`,
+  ];
+
+  /** Whether this attempt may go on to the password check, and after how long. */
+  admit(mobile: string, address: string, now: number): Admission {
+    const [pairKey = '', numberKey = ''] = this.keys(mobile, address);
+    if (this.count(`a:${address}`, now).n >= LOGIN_LIMIT.perAddress)
+      return { refusal: '登录尝试过于频繁，请稍后再试' };
+    const pair = this.count(pairKey, now);
+    const left = pair.last + loginWait(pair.n) - now;
+    if (pair.n >= LOGIN_LIMIT.free && left > 0) return { refusal: waitText(left) };
+    let delayMs = 0;
+    if (this.count(numberKey, now).n >= LOGIN_LIMIT.perNumber) {
+      const longest = pair.last + LOGIN_LIMIT.maxWait - now;
+      if (pair.n > 0 && longest > 0) return { refusal: waitText(longest) };
+      delayMs = LOGIN_LIMIT.slowMs;
+    }
+    for (const key of this.keys(mobile, address)) {
       this.pending.set(key, [...(this.pending.get(key) ?? []).filter((at) => now - at < MINUTE), now]);
     }
-    return null;
+    return { refusal: null, delayMs };
   }
 
   record(mobile: string, address: string, success: boolean, now: number) {
-    for (const key of [`m:${mobile}`, `a:${address}`]) {
+    const keys = this.keys(mobile, address);
+    for (const key of keys) {
       const left = (this.pending.get(key) ?? []).slice(1);
       if (left.length) this.pending.set(key, left);
       else this.pending.delete(key);
     }
     if (success) {
-      this.clear(mobile);
+      // the owner's own address starts afresh; the failures of other addresses still count
+      this.db.prepare('DELETE FROM login_failure WHERE key = ?').run(keys[0]);
       return;
     }
     const add = this.db.prepare('INSERT INTO login_failure (key, at) VALUES (?, ?)');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM login_failure WHERE at <= ?').run(now - LOGIN_LIMIT.window);
-      add.run(`m:${mobile}`, now);
-      add.run(`a:${address}`, now);
+      for (const key of keys) add.run(key, now);
     })();
   }
 
+  /** A new password makes every failure for the number moot. */
   clear(mobile: string) {
-    this.db.prepare('DELETE FROM login_failure WHERE key = ?').run(`m:${mobile}`);
+    this.db
+      .prepare('DELETE FROM login_failure WHERE key = ? OR substr(key, 1, ?) = ?')
+      .run(`m:${mobile}`, mobile.length + 3, `p:${mobile}\n`);
   }
 }
 
@@ -266,11 +301,13 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   /** The last code sent to each number, for the development endpoint only. */
   const outbox = new Map<string, string>();
 
-  // Only the sandbox hands out grants: any left from a demo run must not log anyone in now.
-  if (!ctx.demo) db.prepare('DELETE FROM phone_auth').run();
-
   ctx.loginGuards.push({
-    check: (username, req) => throttle.admit(username, clientAddress(req), clock.now()),
+    check: async (username, req) => {
+      const admission = throttle.admit(username, clientAddress(req), clock.now());
+      if (admission.refusal === null && admission.delayMs > 0)
+        await new Promise((resolve) => setTimeout(resolve, admission.delayMs));
+      return admission.refusal;
+    },
     record: (username, req, success) => throttle.record(username, clientAddress(req), success, clock.now()),
   });
 
@@ -375,7 +412,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     if (!grant?.proven_at || !isMobile(mobile) || grant.mobile !== mobile) return fail('请重新授权手机号');
 
     const headimg = httpUrl(text(f.haderImg, '头像'));
-    const nickname = text(f.nick_name, '昵称').trim();
+    const nickname = shownText(f.nick_name, '昵称');
     const referrer = positiveInt(f.tg_uid);
     const memberId = db.transaction(() => {
       // Spent here, once: two logins racing on one grant find one row between them.
@@ -409,7 +446,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const memberId = memberOf(db, f.token);
     if (memberId === null) return needLogin();
     const headimg = text(f.headimg, '头像').trim();
-    const nickname = text(f.nickname, '昵称').trim();
+    const nickname = shownText(f.nickname, '昵称');
     const mobile = text(f.mobile, '手机号').trim();
     const image = headimg ? httpUrl(headimg) : '';
     if (image === null) return fail('头像地址不正确');

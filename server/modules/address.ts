@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, memberOf, needLogin, ok, positiveInt, post, text, type Ctx, type Fields } from '../http';
+import {
+  fail,
+  memberOf,
+  needLogin,
+  ok,
+  positiveInt,
+  post,
+  shownText,
+  text,
+  type Ctx,
+  type Fields,
+} from '../http';
 import { addressesOf, addressLine, type AddressRow } from './shopping';
 
 export const ADDRESS_MAX = 20;
@@ -30,12 +41,12 @@ const length = (s: string) => [...s].length;
 export function checkAddress(
   f: Fields,
 ): { error: string } | { name: string; mobile: string; region: string[]; address: string } {
-  const name = text(f.name, '收货人').trim();
+  const name = shownText(f.name, '收货人');
   const mobile = text(f.mobile, '手机号').trim();
-  const region = text(f.province_city_area, '所在地区')
+  const region = shownText(f.province_city_area, '所在地区')
     .split(',')
     .map((s) => s.trim());
-  const address = text(f.address, '详细地址').trim();
+  const address = shownText(f.address, '详细地址');
   if (!name) return { error: '请填写收货人姓名' };
   if (length(name) > 20) return { error: '收货人姓名不能超过20个字' };
   if (!mobile) return { error: '请填写手机号' };

@@ -10,6 +10,7 @@ import type {
   SkuListItem,
 } from '../../src/backend/types';
 import * as data from '../seed/catalogue-data';
+import { daysBefore, sampleEpoch } from '../seed/sample-time';
 import {
   absoluteHtml,
   fail,
@@ -120,7 +121,7 @@ export const skuName = (g: data.GoodsDef, s: data.SkuDef) =>
 /** Adds one product with its SKUs; returns the new SKU ids in order. */
 export function insertGoods(db: Database, categoryId: number, g: data.GoodsDef): number[] {
   const content =
-    `<p>${g.intro}</p><img src="${detailImage(g.key)}" width="600" height="400">` +
+    `<p>${g.intro}</p><img src="${detailImage(g.key)}" width="600" height="400" alt="${g.name}">` +
     `<p>酒精度：${g.degree}\u3000净含量：${g.volume}\u3000包装：${g.caizhi}</p><p>理性饮酒，未成年人请勿饮酒。</p>`;
   const goodsId = Number(
     db
@@ -200,7 +201,8 @@ export function seed({ db }: Ctx) {
   data.banners.forEach((b, i) => addBanner.run(b.image, b.video, i));
 
   const addNotice = db.prepare('INSERT INTO notice (title, create_time, image, content) VALUES (?, ?, ?, ?)');
-  for (const n of data.notices) addNotice.run(n.title, n.time, n.image, n.content);
+  const epoch = sampleEpoch(db);
+  for (const n of data.notices) addNotice.run(n.title, daysBefore(epoch, n.days, n.time), n.image, n.content);
 }
 
 interface SkuRow {

@@ -15,14 +15,14 @@ import {
   type Fields,
 } from '../http';
 import { clock } from '../clock';
-import { dateText, stamp, today } from '../shop-time';
+import { dateText, shopTime, stamp, today } from '../shop-time';
 import { findSku } from './catalogue';
 import { recordFootprint } from './footprint';
-import { purchaseRefusal } from './product';
-import { effectivePrice, recordFlashStock, takeFlashStock } from './seckill';
+import { isTopicSku, purchaseRefusal } from './product';
+import { effectivePrice, flashSlotEnd, recordFlashStock, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
-import { insertOrder } from './orders';
+import { insertOrder, UNPAID_MAX, unpaidOrders } from './orders';
 import {
   addressesOf,
   addressLine,
@@ -148,14 +148,17 @@ function basketOf(db: Database, member: number, f: Fields): Basket {
       }),
     };
   }
-  for (const l of basket.lines) {
+  const rationed = basket.lines.map((l) => (isTopicSku(db, l.sku_id) ? l.num : 0));
+  const rationedInAll = rationed.reduce((a, b) => a + b, 0);
+  const now = shopTime();
+  basket.lines.forEach((l, i) => {
     if (l.num > NUM_MAX) throw new BadInput(quantityRule);
     if (l.num > l.stock)
       throw new BadInput(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
-    // reservation windows and the activity's limits
-    const refusal = purchaseRefusal(db, member, l);
+    // reservation windows and the activity's limits, the year counting the basket's other rationed lines
+    const refusal = purchaseRefusal(db, member, l, now, rationedInAll - rationed[i]!);
     if (refusal) throw new BadInput(refusal);
-  }
+  });
   return basket;
 }
 
@@ -245,6 +248,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const remark = text(f.buyer_message, '留言').trim();
     if ([...remark].length > MESSAGE_MAX) return fail(`留言不能超过${MESSAGE_MAX}个字`);
     return db.transaction(() => {
+      if (unpaidOrders(db, member) >= UNPAID_MAX)
+        throw new BadInput(`您已有${UNPAID_MAX}笔待支付的订单，请先支付或取消后再下单`);
       const basket = basketOf(db, member, f);
       const [address] = addressesOf(db, member);
       if (!address) throw new BadInput('请先添加收货地址');
@@ -260,6 +265,10 @@ export function register(app: FastifyInstance, ctx: Ctx) {
         if (!takeFlashStock(db, l.flash_row, l.num)) throw new BadInput(`${l.goods_name}秒杀库存不足`);
         flash.push({ row: l.flash_row, num: l.num });
       }
+      // a flash price holds only until the end of its slot, paid or not
+      const flashUntil = flash.length
+        ? flash.map((t) => flashSlotEnd(db, t.row)).reduce((a, b) => (a < b ? a : b))
+        : '';
       const outTradeNo = tradeNo();
       const couponMoney = coupon ? Math.min(coupon.money, goodsMoney) : 0;
       const orderId = insertOrder(
@@ -279,6 +288,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
           coupon_id: coupon?.id ?? null,
           coupon_name: coupon?.coupon_name ?? '',
           coupon_money: couponMoney,
+          flash_until: flashUntil,
         },
         basket.lines,
       );

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
 import { stamp } from '../shop-time';
 import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { daysBefore, sampleEpoch, sampleTradeNo } from '../seed/sample-time';
 import { DEMO_MOBILE } from './member';
 import { insertOrder, onOrderReceived } from './orders';
 import { maskMobile } from './promotion';
@@ -122,13 +123,15 @@ export function seed({ db, dataDir }: Ctx) {
   const buyer = db.prepare(
     'SELECT m.id FROM member m JOIN member_referrer r ON r.member_id = m.id WHERE m.mobile = ?',
   );
-  const received: [mobile: string, no: string, num: number, paid: string, booked: string][] = [
-    ['13900000101', '202502100101', 6, '2025-02-10 10:05:12', '2025-02-14 18:30:00'],
-    ['13900000102', '202502200102', 8, '2025-02-20 21:12:40', '2025-02-24 09:16:21'],
-    ['13900000101', '202503020103', 4, '2025-03-02 15:44:03', '2025-03-06 11:02:48'],
-    ['13900000201', '202503050104', 3, '2025-03-05 19:20:30', '2025-03-09 08:41:17'],
+  const epoch = sampleEpoch(db);
+  const at = (days: number, time: string) => daysBefore(epoch, days, time);
+  const received: [mobile: string, serial: string, num: number, paid: string, booked: string][] = [
+    ['13900000101', '0101', 6, at(36, '10:05:12'), at(32, '18:30:00')],
+    ['13900000102', '0102', 8, at(30, '21:12:40'), at(26, '09:16:21')],
+    ['13900000101', '0103', 4, at(24, '15:44:03'), at(20, '11:02:48')],
+    ['13900000201', '0104', 3, at(21, '19:20:30'), at(17, '08:41:17')],
   ];
-  for (const [mobile, no, num, paid, booked] of received) {
+  for (const [mobile, serial, num, paid, booked] of received) {
     const b = buyer.get(mobile) as { id: number } | undefined;
     if (!b) continue;
     const cents = sku.price * num;
@@ -136,7 +139,7 @@ export function seed({ db, dataDir }: Ctx) {
       db,
       {
         member_id: b.id,
-        out_trade_no: no,
+        out_trade_no: sampleTradeNo(paid, serial),
         order_status: 'waitrate',
         goods_money: cents,
         pay_money: cents,
@@ -165,8 +168,8 @@ export function seed({ db, dataDir }: Ctx) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const account = accountSealer(dataDir).seal('6222020200112233445');
-  withdraw.run(demo.id, 10000, account, 'paid', '2025-02-25 10:00:00', '2025-02-26 15:30:00');
-  withdraw.run(demo.id, 5000, account, 'refused', '2025-03-07 09:12:45', '2025-03-07 17:20:00');
+  withdraw.run(demo.id, 10000, account, 'paid', at(25, '10:00:00'), at(24, '15:30:00'));
+  withdraw.run(demo.id, 5000, account, 'refused', at(18, '09:12:45'), at(18, '17:20:00'));
   // the demo member's balance is what its ledger adds up to: earnings less what was paid out
   db.prepare(
     `UPDATE member SET balance_money =

@@ -16,6 +16,8 @@ import {
   tokenDigest,
   type Ctx,
 } from '../http';
+import { DEMO_REGISTERED, SAMPLE_MEMBERS } from '../seed/members';
+import { daysBefore, sampleEpoch } from '../seed/sample-time';
 import { registerUploadRefs } from './upload';
 
 export const DEMO_MOBILE = '13800000000';
@@ -101,13 +103,6 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return h.want.length === key.length && timingSafeEqual(h.want, key);
 }
 
-function checkPasswordSync(password: string, stored: string): boolean {
-  const h = parseHash(stored);
-  if (!h) return false;
-  const key = scryptSync(password, h.salt, SCRYPT.keylen, { ...SCRYPT, N: h.N });
-  return h.want.length === key.length && timingSafeEqual(h.want, key);
-}
-
 /** The member whose phone number and password these are, or null. */
 export async function verifyLogin(db: Database, mobile: string, password: string): Promise<number | null> {
   const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
@@ -136,7 +131,7 @@ export function seed({ db, demo, demoPassword }: Ctx) {
   if (!demo) return false;
   const { lastInsertRowid } = db
     .prepare(
-      'INSERT INTO member (mobile, nickname, headimg, password, daoqitime, balance_money) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO member (mobile, nickname, headimg, password, daoqitime, balance_money, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     .run(
       DEMO_MOBILE,
@@ -145,11 +140,33 @@ export function seed({ db, demo, demoPassword }: Ctx) {
       hashPasswordSync(demoPassword),
       '2027-12-31',
       12850,
+      daysBefore(sampleEpoch(db), DEMO_REGISTERED.days, DEMO_REGISTERED.time),
     );
   db.prepare(
     `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
   ).run(lastInsertRowid, '林澜', DEMO_MOBILE, '浙江省', '杭州市', '西湖区', '文三路 128 号 澜樾大厦 6 楼');
+}
+
+/**
+ * A sample member as the sample data has them: made, or, when a seed that ran earlier made the row,
+ * given the sample's name, picture and registration time. A password is set only where there is none.
+ */
+export function sampleMember(db: Database, mobile: string, password = ''): number {
+  const m = SAMPLE_MEMBERS.find((s) => s.mobile === mobile);
+  if (!m) throw new Error(`not a sample member: ${mobile}`);
+  db.prepare(
+    `INSERT INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET nickname = excluded.nickname, headimg = excluded.headimg,
+       created = excluded.created, password = IIF(member.password = '', excluded.password, member.password)`,
+  ).run(
+    mobile,
+    m.nickname,
+    m.headimg,
+    password ? hashPasswordSync(password) : '',
+    daysBefore(sampleEpoch(db), m.days, m.time),
+  );
+  return (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
 interface MemberRow {
@@ -166,29 +183,22 @@ interface MemberRow {
 export const DEMO_MOBILES = [DEMO_MOBILE, '13800000001'];
 
 /**
- * A data folder written by a demo run keeps the demo members; started without demo mode, their known
- * password stops working, and the next demo run gives it back.
+ * A folder a demo run wrote starts only in demo mode; an older version may have taken the demo
+ * password away from its sample members when it started without demo mode, and a demo run gives it back.
  */
-function settleDemoPassword(app: FastifyInstance, { db, demo, demoPassword }: Ctx) {
+function settleDemoPassword({ db, demo, demoPassword }: Ctx) {
+  if (!demo) return;
+  const blank = db.prepare("SELECT id FROM member WHERE mobile = ? AND password = ''");
   for (const mobile of DEMO_MOBILES) {
-    const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
-      { id: number; password: string } | undefined;
-    if (!row) continue;
-    if (demo && !row.password) {
+    const row = blank.get(mobile) as { id: number } | undefined;
+    if (row)
       db.prepare('UPDATE member SET password = ? WHERE id = ?').run(hashPasswordSync(demoPassword), row.id);
-    } else if (!demo && row.password && checkPasswordSync(demoPassword, row.password)) {
-      db.prepare("UPDATE member SET password = '' WHERE id = ?").run(row.id);
-      db.prepare('DELETE FROM member_token WHERE member_id = ?').run(row.id);
-      app.log.warn(
-        `the sample member ${mobile.slice(0, 3)}… left by a demo run can no longer log in with the demo password`,
-      );
-    }
   }
 }
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  settleDemoPassword(app, ctx);
+  settleDemoPassword(ctx);
   dropLapsedTokens(db, clock.now());
 
   post(app, 'api/login/login', async (f, req) => {
@@ -198,7 +208,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     // Refused before any guard or hash: a made-up account name costs nothing.
     if (!isMobile(username)) return fail('手机号格式不正确');
     for (const guard of ctx.loginGuards) {
-      const refusal = guard.check(username, req);
+      const refusal = await guard.check(username, req);
       if (refusal) return fail(refusal);
     }
     const memberId = await verifyLogin(db, username, password);

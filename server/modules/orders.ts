@@ -12,25 +12,17 @@ import {
   paging,
   positiveInt,
   post,
+  shownText,
   text,
   type Ctx,
   type Fields,
 } from '../http';
-import { clock } from '../clock';
 import { stamp } from '../shop-time';
-import { DEMO_MOBILE, DEMO_MOBILES } from './member';
+import { DEMO_MOBILE, DEMO_MOBILES, sampleMember } from './member';
+import { sampleEpoch } from '../seed/sample-time';
 import { returnCoupon } from './coupon';
 import { isOwnUpload, registerUploadRefs } from './upload';
-import {
-  addressesOf,
-  addressLine,
-  ensureMember,
-  goodsLine,
-  idList,
-  specText,
-  tradeNo,
-  type GoodsLine,
-} from './shopping';
+import { addressesOf, addressLine, goodsLine, idList, specText, tradeNo, type GoodsLine } from './shopping';
 
 /** A second sample member: referred by the demo member, no address, no membership. */
 export const SECOND_MOBILE = DEMO_MOBILES[1]!;
@@ -100,7 +92,17 @@ export const steps = {
     ALTER TABLE order_goods ADD COLUMN sku_name TEXT NOT NULL DEFAULT '';
     UPDATE order_goods SET goods_id = IFNULL((SELECT goods_id FROM sku WHERE sku.id = order_goods.sku_id), 0);
   `,
+  // the end of the flash-sale slot whose price an unpaid order carries: past it the order cannot be paid
+  'orders:2': `
+    ALTER TABLE orders ADD COLUMN flash_until TEXT NOT NULL DEFAULT '';
+    CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(order_status, create_time);
+  `,
 };
+
+/** Minutes an unpaid order waits for its payment before it closes by itself (`SHOP_UNPAID_MINUTES`). */
+export const UNPAID_MINUTES = 30;
+/** Unpaid goods orders one member may hold at once. */
+export const UNPAID_MAX = 5;
 
 export const CONTENT_MAX = 500;
 export const PICTURES_MAX = 9;
@@ -134,6 +136,7 @@ export interface OrderRow {
   receive_time: string;
   close_time: string;
   pay_provider: string;
+  flash_until: string;
 }
 
 interface LineRow {
@@ -281,6 +284,7 @@ const HEADER_COLUMNS = new Set<string>([
   'receive_time',
   'close_time',
   'pay_provider',
+  'flash_until',
 ]);
 
 /**
@@ -325,6 +329,16 @@ export function insertOrder(db: Database, header: OrderHeader, lines: NewLine[])
 
 export const NOT_FOUND = '订单不存在';
 
+/** How many unpaid goods orders the member holds now. */
+export const unpaidOrders = (db: Database, member: number): number =>
+  (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND order_status = 'waitpay'")
+      .get(member) as {
+      n: number;
+    }
+  ).n;
+
 /**
  * Code of other modules run inside a transition's transaction, so that what it books (a commission
  * on receipt, flash-sale stock given back on close) happens with the step or not at all.
@@ -359,7 +373,7 @@ function placeEvaluation(ctx: Ctx, member: number, f: Fields) {
   if (order.order_status !== 'waitrate') throw new BadInput('只有已收货的订单可以评价');
   const kind = text(f.explain_type, '评价类型').trim();
   if (!['1', '2', '3'].includes(kind)) throw new BadInput('请选择评价类型');
-  const content = text(f.content, '评价内容').trim();
+  const content = shownText(f.content, '评价内容', { lines: true });
   if ([...content].length > CONTENT_MAX) throw new BadInput(`评价内容不能超过${CONTENT_MAX}个字`);
   const images = ownPictures(ctx.uploadsDir, f.images);
   const skus = idList(f.sku_id, '商品', 100);
@@ -396,7 +410,7 @@ export function seed({ db, demoPassword }: Ctx) {
   const member = db.prepare('SELECT id, mobile FROM member WHERE mobile = ?').get(DEMO_MOBILE) as
     { id: number; mobile: string } | undefined;
   if (!member) return false; // a demo run later brings the demo member, and these rows with it
-  const second = ensureMember(db, SECOND_MOBILE, '澜樾0001', demoPassword);
+  const second = sampleMember(db, SECOND_MOBILE, demoPassword);
   db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)').run(
     second,
     member.id,
@@ -412,7 +426,7 @@ export function seed({ db, demoPassword }: Ctx) {
     .get(member.id) as { id: number; money: number } | undefined;
 
   const HOUR = 3600_000;
-  const now = clock.now();
+  const now = sampleEpoch(db);
   const at = (hoursAgo: number) => (hoursAgo < 0 ? '' : stamp(now - hoursAgo * HOUR));
   const where = addressLine(addr);
   interface Sample {
@@ -431,7 +445,7 @@ export function seed({ db, demoPassword }: Ctx) {
     provider?: string;
   }
   const samples: Sample[] = [
-    { who: member.id, state: 'waitpay', lines: [[0, 1]], created: 2 },
+    { who: member.id, state: 'waitpay', lines: [[0, 1]], created: 0.1 },
     {
       who: member.id,
       state: 'waitsend',
@@ -535,6 +549,41 @@ export function seed({ db, demoPassword }: Ctx) {
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  const markClosed = db.prepare(
+    "UPDATE orders SET order_status = 'closed', close_time = ? WHERE id = ? AND order_status = 'waitpay'",
+  );
+  const giveBackStock = db.prepare('UPDATE sku SET stock = stock + ? WHERE id = ?');
+
+  /**
+   * Closes an unpaid order and gives back what it took (stock, flash stock, coupon), inside the
+   * caller's transaction; false when it was no longer unpaid, so nothing is given back twice.
+   */
+  function closeUnpaid(order: OrderRow, at: string): boolean {
+    if (markClosed.run(at, order.id).changes !== 1) return false;
+    for (const l of linesOf(db, [order.id])) giveBackStock.run(l.num, l.sku_id);
+    if (order.coupon_id !== null) returnCoupon(db, order.coupon_id, order.id);
+    for (const hook of closeHooks.get(ctx) ?? []) hook({ ...order, order_status: 'closed' });
+    return true;
+  }
+
+  // An unpaid order is due when its minutes are up or the flash-sale slot of its price has ended.
+  const lapsed = db.prepare(
+    `SELECT * FROM (
+       SELECT *, min(datetime(create_time, @shift), IIF(flash_until = '', '9999', flash_until)) AS due
+       FROM orders WHERE order_status = 'waitpay'
+     ) WHERE due <= @now ORDER BY due, id`,
+  );
+  const shift = `+${ctx.unpaidMinutes} minutes`;
+  const closeLapsed = db.transaction(() => {
+    for (const { due, ...order } of lapsed.all({ shift, now: stamp() }) as (OrderRow & { due: string })[])
+      closeUnpaid(order, due);
+  });
+  // Judged against the shared clock before every request rather than by a timer, so an order that fell
+  // due while the backend was down (or while dev/clock jumped) is closed before anyone sees it.
+  app.addHook('onRequest', (_req, _reply, done) => {
+    closeLapsed();
+    done();
+  });
 
   post(app, 'api/order/num', (f) => {
     const member = memberOf(db, f.token);
@@ -585,17 +634,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     return db.transaction(() => {
       const order = ownOrder(db, member, f.order_id);
       if (!order) return fail(NOT_FOUND);
-      const closed = db
-        .prepare(
-          "UPDATE orders SET order_status = 'closed', close_time = ? WHERE id = ? AND member_id = ? AND order_status = 'waitpay'",
-        )
-        .run(stamp(), order.id, member);
-      if (closed.changes !== 1)
+      if (!closeUnpaid(order, stamp()))
         return fail(order.order_status === 'closed' ? '订单已关闭' : '订单已支付，不能关闭');
-      const giveBack = db.prepare('UPDATE sku SET stock = stock + ? WHERE id = ?');
-      for (const l of linesOf(db, [order.id])) giveBack.run(l.num, l.sku_id);
-      if (order.coupon_id !== null) returnCoupon(db, order.coupon_id, order.id);
-      for (const hook of closeHooks.get(ctx) ?? []) hook({ ...order, order_status: 'closed' });
       return ok(null, '订单已关闭');
     })();
   });

@@ -370,26 +370,71 @@ describe('reviews', () => {
 });
 
 describe('footprints', () => {
-  it('are recorded on token-bearing product calls, newest first, one per SKU, at most 50', async () => {
-    const member = anotherMember('13900000205');
-    const page = async () =>
-      (
-        (await shop.call('api/Goodsbrowse/page', { token: member.token, page_index: 1, page_size: '' })).data
-          .list as { sku_id: number }[]
-      ).map((b) => b.sku_id);
-    expect(await page()).toEqual([]);
-    await shop.call('api/Goodssku/detail', { sku_id: 1 });
-    expect(await page()).toEqual([]);
-    await shop.call('api/Goodssku/detail', { sku_id: 1, token: member.token });
-    await shop.call('api/cart/add', { token: member.token, sku_id: 2, num: 1 });
-    await shop.call('api/Goodssku/detail', { sku_id: 1, token: member.token });
-    expect(await page()).toEqual([1, 2]);
+  const pageOf = async (token: string) =>
+    (
+      (await shop.call('api/Goodsbrowse/page', { token, page_index: 1, page_size: '' })).data.list as {
+        sku_id: number;
+      }[]
+    ).map((b) => b.sku_id);
+  /** Two SKUs of one goods, and a SKU of another. */
+  const skus = () => {
     const db = shop.db();
-    for (let sku = 1000; sku < 1060; sku++) recordFootprint(db, member.id, sku);
-    const kept = db
-      .prepare('SELECT sku_id FROM goods_browse WHERE member_id = ? ORDER BY id DESC')
-      .all(member.id) as { sku_id: number }[];
-    expect([kept.length, kept[0].sku_id, kept.at(-1)!.sku_id]).toEqual([50, 1059, 1010]);
+    const pair = db
+      .prepare('SELECT MIN(id) AS a, MAX(id) AS b FROM sku GROUP BY goods_id HAVING COUNT(*) > 1 LIMIT 1')
+      .get() as { a: number; b: number };
+    const other = db
+      .prepare('SELECT MIN(id) AS id FROM sku WHERE goods_id != (SELECT goods_id FROM sku WHERE id = ?)')
+      .get(pair.a) as { id: number };
+    return { ...pair, other: other.id };
+  };
+
+  it('are recorded on token-bearing product calls, newest first, one per goods', async () => {
+    const member = anotherMember('13900000205');
+    const { a, b, other } = skus();
+    expect(await pageOf(member.token)).toEqual([]);
+    const visitor = await shop.call('api/Goodssku/detail', { sku_id: a });
+    expect(await pageOf(member.token)).toEqual([]);
+    // the member gets the visitor's answer; only the footprint tells them apart
+    expect(await shop.call('api/Goodssku/detail', { sku_id: a, token: member.token })).toEqual(visitor);
+    await shop.call('api/cart/add', { token: member.token, sku_id: other, num: 1 });
+    expect(await pageOf(member.token)).toEqual([other, a]);
+    // another SKU of a goods already there moves that goods to the top, as the SKU looked at last
+    await shop.call('api/Goodssku/detail', { sku_id: b, token: member.token });
+    expect(await pageOf(member.token)).toEqual([b, other]);
+  });
+
+  it('keeps the newest 100 per member', async () => {
+    const db = shop.db();
+    const member = anotherMember('13900000209');
+    const category = (db.prepare('SELECT id FROM category LIMIT 1').get() as { id: number }).id;
+    const made = Array.from({ length: 105 }, (_, i) => {
+      const goods = db
+        .prepare('INSERT INTO goods (category_id, name) VALUES (?, ?)')
+        .run(category, `足迹${i}`);
+      return Number(
+        db
+          .prepare("INSERT INTO sku (goods_id, name, price) VALUES (?, '足迹', 100)")
+          .run(goods.lastInsertRowid).lastInsertRowid,
+      );
+    });
+    for (const sku of made) recordFootprint(db, member.id, sku);
+    const kept = await pageOf(member.token);
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([100, made[104], made[5]]);
+  });
+
+  it('an older data folder keeps one footprint per goods, the newest', async () => {
+    const { a, b, other } = skus();
+    const member = anotherMember('13900000210');
+    const db = shop.db();
+    await shop.app.close();
+    db.exec(`DROP INDEX goods_browse_goods; ALTER TABLE goods_browse DROP COLUMN goods_id;
+             DELETE FROM schema_step WHERE name = 'product:1'`);
+    const add = db.prepare('INSERT INTO goods_browse (member_id, sku_id) VALUES (?, ?)');
+    for (const sku of [a, other, b, 999999]) add.run(member.id, sku);
+    await shop.restart();
+    expect(await pageOf(member.token)).toEqual([b, other]);
+    await shop.call('api/Goodssku/detail', { sku_id: a, token: member.token });
+    expect(await pageOf(member.token)).toEqual([a, other]);
   });
 
   it('the demo member has sample footprints, one without a list price; no token gets a refusal', async () => {

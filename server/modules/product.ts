@@ -18,9 +18,10 @@ import {
 } from '../http';
 import { at, nextDate, shopTime, type ShopTime } from '../shop-time';
 import { topicGoods } from '../seed/catalogue-data';
+import { daysBefore, sampleEpoch, sampleTradeNo } from '../seed/sample-time';
 import { findSku, insertGoods } from './catalogue';
 import { recordFootprint } from './footprint';
-import { DEMO_MOBILE } from './member';
+import { DEMO_MOBILE, sampleMember } from './member';
 import { insertOrder } from './orders';
 
 // The reviews in goods_evaluate belong to the order module, which writes them; this module reads them.
@@ -48,6 +49,17 @@ CREATE TABLE IF NOT EXISTS goods_collect (
 );
 CREATE INDEX IF NOT EXISTS goods_collect_member ON goods_collect(member_id, goods_id);
 `;
+
+export const steps = {
+  // one footprint per goods: the newest view of each goods is kept, the SKU it was of with it
+  'product:1': `
+    ALTER TABLE goods_browse ADD COLUMN goods_id INTEGER NOT NULL DEFAULT 0;
+    UPDATE goods_browse SET goods_id = IFNULL((SELECT goods_id FROM sku WHERE sku.id = goods_browse.sku_id), 0);
+    DELETE FROM goods_browse WHERE goods_id = 0
+      OR id NOT IN (SELECT MAX(id) FROM goods_browse GROUP BY member_id, goods_id);
+    CREATE UNIQUE INDEX IF NOT EXISTS goods_browse_goods ON goods_browse(member_id, goods_id);
+  `,
+};
 
 /** A day's two reservation slots: 1 the morning purchase, 2 the afternoon purchase. */
 export type SlotType = 1 | 2;
@@ -109,14 +121,16 @@ function boughtThisYear(db: Database, memberId: number, year: number): number {
 /**
  * Why a member may not buy this quantity of a SKU now, or null when they may. The activity's goods
  * sell only inside the purchase window of a reservation of that goods, 1 or 2 bottles at a time and
- * 24 a calendar year; other goods have no such rule. The caller has found the SKU and checked the
- * quantity against its stock. Used by the preview and by the order.
+ * 24 a calendar year; other goods have no such rule. `alongside` is the activity's bottles in the
+ * other lines of the same basket, which count toward the year too. The caller has found the SKU and
+ * checked the quantity against its stock. Used by the preview and by the order.
  */
 export function purchaseRefusal(
   db: Database,
   memberId: number,
   line: { sku_id: number; goods_id: number; num: number },
   t: ShopTime = shopTime(),
+  alongside = 0,
 ): string | null {
   if (!isTopicSku(db, line.sku_id)) return null;
   const reserved = db
@@ -124,15 +138,12 @@ export function purchaseRefusal(
     .all(memberId, line.goods_id) as { type: SlotType; day: string }[];
   if (!reserved.some((r) => slotStanding(r.type, r.day, t) === 'open')) return '不在抢购时间内，请先预约';
   if (line.num > SINGLE_PURCHASE_LIMIT) return `单次限购${SINGLE_PURCHASE_LIMIT}瓶`;
-  if (boughtThisYear(db, memberId, t.year) + line.num > YEARLY_LIMIT) return `年度限购${YEARLY_LIMIT}瓶`;
+  if (boughtThisYear(db, memberId, t.year) + alongside + line.num > YEARLY_LIMIT)
+    return `年度限购${YEARLY_LIMIT}瓶`;
   return null;
 }
 
-const REVIEWERS: [mobile: string, nickname: string, headimg: string][] = [
-  ['13900000101', '品酒的老周', 'upload/head/member-1.png'],
-  ['13900000102', '小满', ''],
-  ['13900000103', 'Wendy', 'upload/head/member-1.png'],
-];
+const REVIEWERS = ['13900000101', '13900000102', '13900000103'];
 
 const REVIEWS: [goods: number, reviewer: number, kind: 1 | 2 | 3, content: string, pictures: number][] = [
   [0, 0, 1, '酱香突出，入口柔和，回味很长，送长辈很有面子。', 3],
@@ -156,11 +167,8 @@ export function seed({ db }: Ctx) {
     for (const skuId of insertGoods(db, category.id, g)) addTopic.run(skuId, i);
   });
 
-  const addMember = db.prepare('INSERT OR IGNORE INTO member (mobile, nickname, headimg) VALUES (?, ?, ?)');
-  const reviewerIds = REVIEWERS.map(([mobile, nickname, headimg]) => {
-    addMember.run(mobile, nickname, headimg);
-    return (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
-  });
+  const reviewerIds = REVIEWERS.map((mobile) => sampleMember(db, mobile));
+  const epoch = sampleEpoch(db);
   const goods = db
     .prepare(
       `SELECT g.id, s.id AS sku_id, s.images, s.price FROM goods g JOIN sku s ON s.goods_id = g.id
@@ -178,17 +186,18 @@ export function seed({ db }: Ctx) {
     if (!g) return;
     const own = JSON.parse(g.images) as string[];
     const images = Array.from({ length: pictures }, (_, k) => own[k % own.length]);
-    const day = `2025-03-${String(20 - i).padStart(2, '0')}`;
+    // bought and reviewed in the weeks before, each after its reviewer registered
+    const ordered = daysBefore(epoch, 12 + i, '09:00:00');
     const orderId = insertOrder(
       db,
       {
         member_id: reviewerIds[ri]!,
-        out_trade_no: `R${day.replace(/-/g, '')}${String(i).padStart(4, '0')}`,
+        out_trade_no: `R${sampleTradeNo(ordered, String(i).padStart(4, '0'))}`,
         order_status: 'waitrate',
         goods_money: g.price,
         pay_money: g.price,
-        create_time: `${day} 09:00:00`,
-        pay_time: `${day} 09:01:00`,
+        create_time: ordered,
+        pay_time: daysBefore(epoch, 12 + i, '09:01:00'),
       },
       [{ sku_id: g.sku_id, price: g.price, num: 1 }],
     );
@@ -204,7 +213,7 @@ export function seed({ db }: Ctx) {
       kind,
       content,
       JSON.stringify(images),
-      `${day} 20:15:00`,
+      daysBefore(epoch, 12 + i, '20:15:00'),
     );
   });
 

@@ -1,23 +1,29 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, type Member } from '../../tests/fixtures/services';
+import { parseShopUrl } from '../app';
 import { openDb } from '../db';
 import { startShop, type Shop } from '../test-helpers';
 import { schema as memberSchema } from './member';
 import { DEALER, maskMobile } from './promotion';
 
 let shop: Shop;
-beforeAll(async () => (shop = await startShop()));
+const SHOP_URL = 'https://m.shop.test/';
+beforeAll(async () => (shop = await startShop({ shopUrl: SHOP_URL })));
 afterAll(() => shop.close());
 
 const HOST = { host: 'shop.test:8080' };
-const makeDealer = (m: Member) =>
-  shop.db().prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, m.id);
-const code = (token: string) => shop.call('api/member/getMyCommissionCode22', { token }, HOST);
+const makeDealer = (m: Member, on = shop) =>
+  on.db().prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, m.id);
+const code = (token: string, on = shop) => on.call('api/member/getMyCommissionCode22', { token }, HOST);
+const pictures = (on: Shop) => {
+  const dir = join(on.dataDir, 'qrcode');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
 const get = (url: string) => shop.app.inject({ method: 'GET', url });
 const decode = (png: Buffer) => {
   const img = PNG.sync.read(png);
@@ -96,7 +102,7 @@ describe('what one member cannot see of another', () => {
 });
 
 describe('the promotion code', () => {
-  it("is a QR code of the shop's address with the member as referrer, served with one slash or two", async () => {
+  it("is a QR code of the shop's public address with the member as referrer, served with one slash or two", async () => {
     const m = addMember(shop);
     makeDealer(m);
     const res = await code(m.token);
@@ -106,10 +112,11 @@ describe('the promotion code', () => {
     expect([single.statusCode, doubled.statusCode]).toEqual([200, 200]);
     expect(single.headers['content-type']).toBe('image/png');
     expect(doubled.rawPayload.equals(single.rawPayload)).toBe(true);
-    expect(decode(single.rawPayload)).toBe(`http://shop.test:8080/?quid=${m.id}`);
+    // the setting, never the Host the request came with
+    expect(decode(single.rawPayload)).toBe(`${SHOP_URL}?quid=${m.id}`);
   });
 
-  it('is made once, and made again when its file is gone or the address changed', async () => {
+  it('is made once, and made again when its file is gone', async () => {
     const m = addMember(shop);
     makeDealer(m);
     const first = (await code(m.token)).data.img;
@@ -119,13 +126,81 @@ describe('the promotion code', () => {
     const again = (await code(m.token)).data.img;
     expect(again).not.toBe(first);
     expect((await get(again)).statusCode).toBe(200);
-    const moved = await shop.call(
-      'api/member/getMyCommissionCode22',
-      { token: m.token },
-      { host: 'lan.test' },
-    );
-    expect(decode((await get(moved.data.img)).rawPayload)).toBe(`http://lan.test/?quid=${m.id}`);
-    expect(existsSync(file)).toBe(false);
+  });
+
+  it('requests under many Host names leave one picture', async () => {
+    const m = addMember(shop);
+    makeDealer(m);
+    const before = pictures(shop).length;
+    const imgs = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      const res = await shop.call(
+        'api/member/getMyCommissionCode22',
+        { token: m.token },
+        { host: `h${i}.test` },
+      );
+      imgs.add(res.data.img);
+    }
+    expect(imgs.size).toBe(1);
+    expect(pictures(shop)).toHaveLength(before + 1);
+  });
+
+  it('a new public address makes a new picture and removes the one made for the old address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shop-moved-'));
+    try {
+      const first = await startShop({ dataDir, shopUrl: 'https://old.shop.test/' });
+      const m = addMember(first);
+      makeDealer(m, first);
+      const old = (await code(m.token, first)).data.img;
+      await first.close();
+      const moved = await startShop({ dataDir, shopUrl: 'https://new.shop.test/m/' });
+      try {
+        const img = (await code(m.token, moved)).data.img;
+        expect(img).not.toBe(old);
+        const png = await moved.app.inject({ method: 'GET', url: img });
+        expect(decode(png.rawPayload)).toBe(`https://new.shop.test/m/?quid=${m.id}`);
+        expect(pictures(moved)).toEqual([img.slice('/upload/qrcode/'.length)]);
+      } finally {
+        await moved.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("without the setting it is the backend's own address, whatever Host the request names", async () => {
+    const own = await startShop();
+    try {
+      const base = await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const m = addMember(own);
+      makeDealer(m, own);
+      const res = await own.call(
+        'api/member/getMyCommissionCode22',
+        { token: m.token },
+        { host: 'evil.test' },
+      );
+      const png = await own.app.inject({ method: 'GET', url: res.data.img });
+      expect(decode(png.rawPayload)).toBe(`${base}/?quid=${m.id}`);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['https://m.example.com', 'https://m.example.com/'],
+    [' http://192.168.1.5:8080/shop/ ', 'http://192.168.1.5:8080/shop/'],
+    ['', null],
+  ])('the setting %j reads as %j', (setting, url) => {
+    expect(parseShopUrl(setting)).toBe(url);
+  });
+
+  it.each([
+    'm.example.com',
+    'ftp://m.example.com/',
+    'https://m.example.com/?a=1',
+    'https://m.example.com/#x',
+  ])('the setting %j stops the backend, naming it', (setting) => {
+    expect(() => parseShopUrl(setting)).toThrow(/SHOP_PUBLIC_URL/);
   });
 
   it('two requests at once share one picture', async () => {

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import QRCode from 'qrcode';
 import type { CommissionCode, PromotedMember } from '../../src/backend/types';
+import { PRIVATE_FILE } from '../db';
 import { stamp } from '../shop-time';
-import { baseUrl, fail, memberOf, needLogin, ok, post, text, type Ctx } from '../http';
-import { DEMO_MOBILE } from './member';
+import { fail, memberOf, needLogin, ok, post, shownText, text, type Ctx } from '../http';
+import { DEMO_MOBILE, sampleMember } from './member';
 
 /** The member record's dealer flag `logo`. */
 export const NOT_DEALER = 1;
@@ -56,22 +57,15 @@ export function seed({ db }: Ctx) {
   if (!demo) return false; // a demo run later brings the demo member, and these rows with it
   db.prepare('UPDATE member SET logo = ? WHERE id = ?').run(DEALER, demo.id);
   // referred members have no password: they came in through the phone-number login
-  // some of them may already be in the sample data as reviewers
-  const addMember = db.prepare(
-    "INSERT OR IGNORE INTO member (mobile, nickname, headimg, password, created) VALUES (?, ?, '', '', ?)",
-  );
-  const idOf = db.prepare('SELECT id FROM member WHERE mobile = ?');
   const refer = db.prepare('INSERT OR IGNORE INTO member_referrer (member_id, referrer_id) VALUES (?, ?)');
-  const ids = new Map<string, number>();
-  const people: [mobile: string, nickname: string, referrer: string, created: string][] = [
-    ['13900000101', '青梅煮酒', DEMO_MOBILE, '2025-02-03 09:20:11'],
-    ['13900000102', '醉里挑灯', DEMO_MOBILE, '2025-02-18 20:45:37'],
-    ['13900000201', '松间明月', '13900000101', '2025-03-01 14:02:56'],
+  const ids = new Map<string, number>([[DEMO_MOBILE, demo.id]]);
+  const people: [mobile: string, referrer: string][] = [
+    ['13900000101', DEMO_MOBILE],
+    ['13900000102', DEMO_MOBILE],
+    ['13900000201', '13900000101'],
   ];
-  ids.set(DEMO_MOBILE, demo.id);
-  for (const [mobile, nickname, referrer, created] of people) {
-    addMember.run(mobile, nickname, created);
-    const id = (idOf.get(mobile) as { id: number }).id;
+  for (const [mobile, referrer] of people) {
+    const id = sampleMember(db, mobile);
     ids.set(mobile, id);
     refer.run(id, ids.get(referrer)!);
   }
@@ -96,16 +90,31 @@ function promotionCodes(db: Database, dataDir: string) {
       errorCorrectionLevel: 'M',
     });
     const file = `${randomBytes(16).toString('hex')}.png`;
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, file), png, { flag: 'wx' });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await writeFile(join(dir, file), png, { flag: 'wx', mode: PRIVATE_FILE });
+    const before = db.prepare('SELECT file FROM promotion_code WHERE member_id = ?').get(memberId) as
+      { file: string } | undefined;
     db.prepare(
       `INSERT INTO promotion_code (member_id, file, target) VALUES (?, ?, ?)
        ON CONFLICT (member_id) DO UPDATE SET file = excluded.file, target = excluded.target`,
     ).run(memberId, file, target);
+    // the picture made for an old address leads nowhere now
+    if (before && before.file !== file) await rm(join(dir, before.file), { force: true });
     return file;
   }
 
+  /** Pictures no member's row names any more: left by a version that kept one per request address. */
+  async function sweep() {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    const kept = new Set(
+      (db.prepare('SELECT file FROM promotion_code').all() as { file: string }[]).map((r) => r.file),
+    );
+    for (const name of names)
+      if (/^[0-9a-f]{32}\.png$/.test(name) && !kept.has(name)) await rm(join(dir, name), { force: true });
+  }
+
   return {
+    sweep,
     /** The picture's path below the image host, beginning with "/". */
     async pathOf(memberId: number, target: string): Promise<string> {
       const row = db.prepare('SELECT file, target FROM promotion_code WHERE member_id = ?').get(memberId) as
@@ -133,6 +142,7 @@ interface PromotedRow {
 export function register(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const codes = promotionCodes(db, ctx.dataDir);
+  app.addHook('onReady', codes.sweep);
 
   // The client shows the picture at the image host followed by the path, which begins with "/", so
   // the address it shows has two slashes where the one it downloads from has one; both are served.
@@ -169,21 +179,21 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     return ok({ list, count: list.length });
   });
 
-  post(app, 'api/member/getMyCommissionCode22', async (f, req) => {
+  post(app, 'api/member/getMyCommissionCode22', async (f) => {
     const me = memberOf(db, f.token);
     if (me === null) return needLogin();
     const row = db.prepare('SELECT logo FROM member WHERE id = ?').get(me) as { logo: number } | undefined;
     if (row?.logo !== DEALER) return fail('您还不是经销商');
-    const img = await codes.pathOf(me, referralAddress(baseUrl(req), me));
+    const img = await codes.pathOf(me, referralAddress(ctx.shopUrl(), me));
     return ok<CommissionCode>({ img });
   });
 
   post(app, 'api/member/sQjXs', (f) => {
     const me = memberOf(db, f.token);
     if (me === null) return needLogin();
-    const name = text(f.name, '联系人').trim();
+    const name = shownText(f.name, '联系人');
     const tel = text(f.tel, '电话').trim();
-    const address = text(f.address, '地址').trim();
+    const address = shownText(f.address, '地址');
     if (!name) return fail('请输入联系人');
     if (!tel) return fail('请输入电话');
     if (!address) return fail('请输入详细地址');

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { SeckillGoodsItem, SeckillIndexItem, SeckillSlot } from '../../src/backend/types';
 import { money, ok, positiveInt, post, type Ctx } from '../http';
-import { at, shopTime } from '../shop-time';
+import { clock } from '../clock';
+import { at, shopTime, stamp } from '../shop-time';
 import { onOrderClosed } from './orders';
 
 // Flash-sale slots repeat every day; their goods live in the catalogue's seckill_goods table.
@@ -91,6 +92,17 @@ export function effectivePrice(db: Database, skuId: number, num: number, ms?: nu
 export const takeFlashStock = (db: Database, flashRow: number, num: number): boolean =>
   db.prepare('UPDATE seckill_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, flashRow, num)
     .changes === 1;
+
+/** When the slot of a flash-sale row ends on the shop-local day of `ms`, as the shop stamps time. */
+export function flashSlotEnd(db: Database, flashRow: number, ms = clock.now()): string {
+  const { end_time } = db
+    .prepare(
+      'SELECT t.end_time FROM seckill_goods k JOIN seckill_slot t ON t.id = k.seckill_id WHERE k.id = ?',
+    )
+    .get(flashRow) as { end_time: number };
+  const [y, m, d] = shopTime(ms).date.split('-').map(Number) as [number, number, number];
+  return stamp(new Date(y, m - 1, d).getTime() + end_time * 1000);
+}
 
 /** Books with the order the flash stock its lines took, so that closing it gives the stock back. */
 export function recordFlashStock(db: Database, orderId: number, taken: { row: number; num: number }[]) {

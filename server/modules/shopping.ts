@@ -3,7 +3,6 @@ import type { Database } from 'better-sqlite3';
 import { BadInput, money, positiveInt, text } from '../http';
 import { clock } from '../clock';
 import { pad, today } from '../shop-time';
-import { hashPasswordSync } from './member';
 
 /** Quantities of one line, in the cart and in an order. */
 export const NUM_MAX = 999;
@@ -84,14 +83,4 @@ export function specText(specValues: string, name: string): string {
     // an unreadable value list falls back to the name
   }
   return name;
-}
-
-/** The member with this login number, created with the demo password when missing. */
-export function ensureMember(db: Database, mobile: string, nickname: string, password: string): number {
-  db.prepare('INSERT OR IGNORE INTO member (mobile, nickname, password) VALUES (?, ?, ?)').run(
-    mobile,
-    nickname,
-    hashPasswordSync(password),
-  );
-  return (db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id;
 }

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, type Shop } from '../test-helpers';
-import { MAX_PICTURE_BYTES } from './upload';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openRequest, startShop, type Shop } from '../test-helpers';
+import { MAX_PICTURE_BYTES, UPLOAD_LIMIT } from './upload';
 
 let shop: Shop;
 let base: string;
@@ -49,6 +49,8 @@ describe('head picture upload', () => {
     const res = await upload({ content, name });
     expect(res).toMatchObject({ code: 0, message: '上传成功' });
     expect(res.data!.pic_path).toMatch(new RegExp(`^upload/head/[0-9a-f]{32}\\.${ext}$`));
+    const file = join(shop.dataDir, 'uploads', res.data!.pic_path.slice('upload/'.length));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('the answered path is served back with the same bytes', async () => {
@@ -118,5 +120,117 @@ describe('head picture upload', () => {
     expect((await shop.call('api/login/login', { username: '13800000000', password: 'demo1234' })).code).toBe(
       0,
     );
+  });
+});
+
+const BOUNDARY = 'shop-boundary-51c2';
+const formHead =
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n` +
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+  'Content-Type: image/png\r\n\r\n';
+const formTail = `\r\n--${BOUNDARY}--\r\n`;
+const multipartType = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+const envelope = async (r: { answer: Promise<{ body: string }> }) => JSON.parse((await r.answer).body);
+const incoming = () => readdirSync(join(shop.dataDir, 'incoming'));
+
+/** An upload of a PNG that stops after its first bytes and waits, as a slow phone's would. */
+const stalled = (from: string, size = MAX_PICTURE_BYTES) =>
+  openRequest(base, {
+    from,
+    path: '/api/upload/headimg',
+    headers: { ...multipartType, 'content-length': formHead.length + size + formTail.length },
+    body: Buffer.concat([Buffer.from(formHead), PNG]),
+  });
+
+describe('an upload is judged as it arrives, never held whole', () => {
+  it('one declared over 5 MB is refused before its body is sent', async () => {
+    const r = await openRequest(base, {
+      path: '/api/upload/headimg',
+      headers: { ...multipartType, 'content-length': MAX_PICTURE_BYTES + 1024 * 1024 },
+    });
+    expect(await envelope(r)).toMatchObject({ code: 1, message: '图片不能超过5MB' });
+    r.socket.destroy();
+  });
+
+  it('a file that is no picture is refused on its first bytes, before the rest has come', async () => {
+    const before = stored();
+    const r = await openRequest(base, {
+      path: '/api/upload/headimg',
+      headers: { ...multipartType, 'content-length': 4 * 1024 * 1024 },
+      body: formHead + 'just some text, and much more to follow'.repeat(100),
+    });
+    expect(await envelope(r)).toMatchObject({ code: 1, message: '仅支持PNG、JPEG、GIF或WebP图片' });
+    r.socket.destroy();
+    expect(stored()).toEqual(before);
+  });
+
+  it('a picture sent without a length is refused as soon as it passes 5 MB, and leaves nothing behind', async () => {
+    const before = stored();
+    const r = await openRequest(base, {
+      path: '/api/upload/headimg',
+      headers: { ...multipartType, 'transfer-encoding': 'chunked' },
+    });
+    const chunk = (b: Buffer | string) =>
+      r.send(
+        Buffer.concat([
+          Buffer.from(`${Buffer.byteLength(b).toString(16)}\r\n`),
+          Buffer.from(b),
+          Buffer.from('\r\n'),
+        ]),
+      );
+    chunk(formHead);
+    chunk(PNG);
+    for (let sent = PNG.length; sent <= MAX_PICTURE_BYTES; sent += 256 * 1024)
+      chunk(Buffer.alloc(256 * 1024, 7));
+    expect(await envelope(r)).toMatchObject({ code: 1, message: '图片不能超过5MB' });
+    r.socket.destroy();
+    expect(stored()).toEqual(before);
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+  });
+});
+
+describe('uploads in progress are capped', () => {
+  const perAddress = UPLOAD_LIMIT.inFlightPerAddress;
+  const BUSY = { code: 1, message: '上传过于频繁，请稍后再试' };
+
+  it('per address: one more from it is refused at once, another address is served, and a place comes back when an upload ends', async () => {
+    const slow = await Promise.all(Array.from({ length: perAddress }, () => stalled('127.0.0.2')));
+    await vi.waitFor(() => expect(incoming()).toHaveLength(perAddress));
+    const more = await stalled('127.0.0.2');
+    expect(await envelope(more)).toEqual({ ...BUSY, data: null });
+    more.socket.destroy();
+    const other = await stalled('127.0.0.3', PNG.length);
+    other.send(formTail);
+    expect(await envelope(other)).toMatchObject({ code: 0 });
+
+    for (const r of slow) r.socket.destroy();
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    const again = await stalled('127.0.0.2', PNG.length);
+    again.send(formTail);
+    expect(await envelope(again)).toMatchObject({ code: 0 });
+  });
+
+  it('in all: past the backend’s cap every address is refused until one ends', async () => {
+    const cap = UPLOAD_LIMIT.inFlight;
+    UPLOAD_LIMIT.inFlight = perAddress + 1;
+    try {
+      const slow = await Promise.all([
+        ...Array.from({ length: perAddress }, () => stalled('127.0.0.4')),
+        stalled('127.0.0.5'),
+      ]);
+      await vi.waitFor(() => expect(incoming()).toHaveLength(perAddress + 1));
+      const more = await stalled('127.0.0.6');
+      expect(await envelope(more)).toMatchObject(BUSY);
+      more.socket.destroy();
+      slow[0]!.socket.destroy();
+      await vi.waitFor(() => expect(incoming()).toHaveLength(perAddress));
+      const next = await stalled('127.0.0.6', PNG.length);
+      next.send(formTail);
+      expect(await envelope(next)).toMatchObject({ code: 0 });
+      for (const r of slow) r.socket.destroy();
+      await vi.waitFor(() => expect(incoming()).toEqual([]));
+    } finally {
+      UPLOAD_LIMIT.inFlight = cap;
+    }
   });
 });

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { UploadData } from '../../src/backend/types';
 import { clock } from '../clock';
+import { PRIVATE_FILE, privateDir } from '../db';
 import { clientAddress, fail, ok, type Ctx } from '../http';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -18,6 +20,9 @@ export const UPLOAD_LIMIT = {
   totalBytes: 512 * 1024 * 1024,
   /** A picture no record refers to this long after its upload is removed. */
   unreferenced: 24 * HOUR,
+  /** Uploads being received at once from one address, and in all. */
+  inFlightPerAddress: 4,
+  inFlight: 32,
 };
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
@@ -141,14 +146,15 @@ function uploads(ctx: Ctx) {
     },
 
     /**
-     * A refusal while this address or the whole store is at its cap, else null. When only the store's
+     * A refusal while this address (with the uploads it is sending now) or the whole store is at its
+     * cap, else null. When only the store's
      * size stands in the way, the pictures past their grace are removed first to make room.
      */
-    refusal(address: string, bytes: number, now: number): string | null {
+    refusal(address: string, bytes: number, now: number, receiving = 0): string | null {
       const { n } = db
         .prepare('SELECT COUNT(*) AS n FROM upload WHERE address = ? AND at > ?')
         .get(address, now - UPLOAD_LIMIT.window) as { n: number };
-      if (n >= UPLOAD_LIMIT.perAddress) return BUSY;
+      if (n + receiving >= UPLOAD_LIMIT.perAddress) return BUSY;
       const total = () =>
         (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as { total: number }).total;
       if (total() + bytes <= UPLOAD_LIMIT.totalBytes) return null;
@@ -185,9 +191,84 @@ function uploads(ctx: Ctx) {
   };
 }
 
+/** Enough of a file's beginning to tell every picture type apart. */
+const SIGNATURE_BYTES = 12;
+/** Room in a form for its boundaries, part headers and small fields beside the picture. */
+const FORM_BYTES = 64 * 1024;
+const TOO_LARGE = '图片不能超过5MB';
+const NOT_A_PICTURE = '仅支持PNG、JPEG、GIF或WebP图片';
+
+/** Uploads being received now, per client address and in all; they hold a connection and a file each. */
+function inFlight() {
+  const byAddress = new Map<string, number>();
+  let total = 0;
+  return {
+    of: (address: string) => byAddress.get(address) ?? 0,
+    /** Takes a place, or answers false when the address or the whole backend has none left. */
+    claim(address: string): boolean {
+      const mine = byAddress.get(address) ?? 0;
+      if (mine >= UPLOAD_LIMIT.inFlightPerAddress || total >= UPLOAD_LIMIT.inFlight) return false;
+      byAddress.set(address, mine + 1);
+      total++;
+      return true;
+    },
+    release(address: string) {
+      const mine = (byAddress.get(address) ?? 1) - 1;
+      if (mine > 0) byAddress.set(address, mine);
+      else byAddress.delete(address);
+      total--;
+    },
+  };
+}
+
+/**
+ * Writes a file part to `dest` as it arrives, so a picture is never held in memory whole. The first
+ * bytes decide the type, and a file that is no picture or grows past the limit is given up at once,
+ * without reading the rest.
+ */
+async function receive(
+  file: Readable & { truncated?: boolean },
+  dest: string,
+): Promise<{ refusal: string } | { type: PictureType; bytes: number }> {
+  const out = await open(dest, 'wx', PRIVATE_FILE);
+  let head = Buffer.alloc(0);
+  let type: PictureType | null = null;
+  let bytes = 0;
+  let tooLarge = false;
+  const onLimit = () => {
+    tooLarge = true;
+    file.destroy();
+  };
+  file.once('limit', onLimit);
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (!type && head.length < SIGNATURE_BYTES) {
+        head = Buffer.concat([head, chunk]).subarray(0, SIGNATURE_BYTES);
+        type = pictureType(head);
+        if (!type && head.length >= SIGNATURE_BYTES) return { refusal: NOT_A_PICTURE };
+      }
+      await out.write(chunk);
+    }
+  } catch (err) {
+    if (!tooLarge) throw err;
+  } finally {
+    file.off('limit', onLimit);
+    await out.close();
+  }
+  if (tooLarge || file.truncated || bytes > MAX_PICTURE_BYTES) return { refusal: TOO_LARGE };
+  return type ? { type, bytes } : { refusal: NOT_A_PICTURE };
+}
+
 export function register(app: FastifyInstance, ctx: Ctx) {
   const headDir = join(ctx.uploadsDir, 'head');
+  // pictures on their way in, kept apart from the served ones until they are checked and counted
+  const incomingDir = join(ctx.dataDir, 'incoming');
+  rmSync(incomingDir, { recursive: true, force: true });
+  privateDir(incomingDir);
+  privateDir(headDir);
   const store = uploads(ctx);
+  const receiving = inFlight();
   store.adopt(clock.now());
   store.sweep(clock.now());
   const timer = setInterval(() => store.sweep(clock.now()), HOUR);
@@ -201,42 +282,53 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     });
     const errors = scope.multipartErrors;
 
+    // Every refusal before the picture is in comes before its bytes are read.
     scope.post('/api/upload/headimg', async (req) => {
       const address = clientAddress(req);
-      const busy = store.refusal(address, 0, clock.now());
+      const busy = store.refusal(address, 0, clock.now(), receiving.of(address));
       if (busy) return fail(busy);
       if (!req.isMultipart()) return fail('请选择要上传的图片');
-      let picture: Buffer | null = null;
+      if (Number(req.headers['content-length']) > MAX_PICTURE_BYTES + FORM_BYTES) return fail(TOO_LARGE);
+      if (!receiving.claim(address)) return fail(BUSY);
+      const temp = join(incomingDir, randomBytes(16).toString('hex'));
       try {
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') continue;
-          const content = await part.toBuffer();
-          if (part.fieldname === 'file') picture = content;
+        let picture: { type: PictureType; bytes: number } | null = null;
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== 'file' || picture) {
+              for await (const _ of part.file) void _;
+              continue;
+            }
+            const got = await receive(part.file, temp);
+            if ('refusal' in got) return fail(got.refusal);
+            picture = got;
+          }
+        } catch (err) {
+          if (err instanceof errors.RequestFileTooLargeError) return fail(TOO_LARGE);
+          if (err instanceof errors.FilesLimitError) return fail('一次只能上传一张图片');
+          return fail('上传内容格式错误');
         }
-      } catch (err) {
-        if (err instanceof errors.RequestFileTooLargeError) return fail('图片不能超过5MB');
-        if (err instanceof errors.FilesLimitError) return fail('一次只能上传一张图片');
-        return fail('上传内容格式错误');
+        if (!picture) return fail('请选择要上传的图片');
+        // The sender's file name never reaches the disk: a fresh random name with the real type's extension.
+        const path = `upload/head/${randomBytes(16).toString('hex')}.${picture.type}`;
+        const at = clock.now();
+        if (!store.reserve(path, picture.bytes, address, at)) {
+          const refusal = store.refusal(address, picture.bytes, at);
+          // the pictures past their grace may have made room
+          if (refusal || !store.reserve(path, picture.bytes, address, at)) return fail(refusal ?? BUSY);
+        }
+        try {
+          await rename(temp, join(ctx.uploadsDir, path.slice('upload/'.length)));
+        } catch (err) {
+          store.release(path);
+          throw err;
+        }
+        return ok<UploadData>({ pic_path: path }, '上传成功');
+      } finally {
+        receiving.release(address);
+        await rm(temp, { force: true });
       }
-      if (!picture) return fail('请选择要上传的图片');
-      const type = pictureType(picture);
-      if (!type) return fail('仅支持PNG、JPEG、GIF或WebP图片');
-      // The sender's file name never reaches the disk: a fresh random name with the real type's extension.
-      const path = `upload/head/${randomBytes(16).toString('hex')}.${type}`;
-      const at = clock.now();
-      if (!store.reserve(path, picture.length, address, at)) {
-        const refusal = store.refusal(address, picture.length, at);
-        // the pictures past their grace may have made room
-        if (refusal || !store.reserve(path, picture.length, address, at)) return fail(refusal ?? BUSY);
-      }
-      try {
-        await mkdir(headDir, { recursive: true });
-        await writeFile(join(ctx.uploadsDir, path.slice('upload/'.length)), picture, { flag: 'wx' });
-      } catch (err) {
-        store.release(path);
-        throw err;
-      }
-      return ok<UploadData>({ pic_path: path }, '上传成功');
     });
   });
 }

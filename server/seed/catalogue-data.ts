@@ -517,39 +517,51 @@ export const banners: { image: string; video: string }[] = [
 
 export interface NoticeDef {
   title: string;
+  /** published this many days before the data folder was made, at `time` ("HH:MM:SS") */
+  days: number;
   time: string;
+  /** the few words its picture carries */
+  tag: string;
   image: string;
   content: string;
 }
 
 export const notices: NoticeDef[] = [
   {
-    title: '澜樾坊春季品鉴会报名开启',
-    time: '2025-03-18 10:00:00',
+    title: '澜樾坊品鉴会报名开启',
+    days: 3,
+    time: '10:00:00',
+    tag: '品鉴会',
     image: 'upload/notice/notice-1.png',
     content:
-      '<p>春季品鉴会将于本月最后一个周末举行，现场可品尝窖藏系列与新到葡萄酒。</p><img src="upload/notice/notice-1.png" width="300" height="200"><p>名额有限，报满即止。</p>',
+      '<p>品鉴会将于本月最后一个周末举行，现场可品尝窖藏系列与新到葡萄酒。</p><img src="upload/notice/notice-1.png" width="300" height="200" alt="澜樾坊品鉴会报名开启"><p>名额有限，报满即止。</p>',
   },
   {
     title: '每日两场限量预约规则说明',
-    time: '2025-03-10 09:30:00',
+    days: 11,
+    time: '09:30:00',
+    tag: '预约规则',
     image: 'upload/notice/notice-2.png',
     content:
-      '<p>每日上午、下午各开放一场预约，会员每场限购两瓶。</p><img src="upload/notice/notice-2.png" width="300" height="200"><p>预约成功后请在购买时段内完成支付。</p>',
+      '<p>每日上午、下午各开放一场预约，会员每场限购两瓶。</p><img src="upload/notice/notice-2.png" width="300" height="200" alt="每日两场限量预约规则说明"><p>预约成功后请在购买时段内完成支付。</p>',
   },
   {
     title: '物流配送时效调整通知',
-    time: '2025-02-26 14:00:00',
+    days: 19,
+    time: '14:00:00',
+    tag: '配送时效',
     image: 'upload/notice/notice-3.png',
     content:
-      '<p>受天气影响，部分偏远地区配送时效延长一至两天。</p><img src="upload/notice/notice-3.png" width="300" height="200"><p>原浆鲜啤仅限同城冷链配送。</p>',
+      '<p>受天气影响，部分偏远地区配送时效延长一至两天。</p><img src="upload/notice/notice-3.png" width="300" height="200" alt="物流配送时效调整通知"><p>原浆鲜啤仅限同城冷链配送。</p>',
   },
   {
     title: '理性饮酒，未成年人禁止饮酒',
-    time: '2025-02-01 08:00:00',
+    days: 34,
+    time: '08:00:00',
+    tag: '理性饮酒',
     image: 'upload/notice/notice-4.png',
     content:
-      '<p>本店不向未满十八周岁的未成年人销售酒类商品。</p><img src="upload/notice/notice-4.png" width="300" height="200"><p>饮酒请适量，酒后不驾车。</p>',
+      '<p>本店不向未满十八周岁的未成年人销售酒类商品。</p><img src="upload/notice/notice-4.png" width="300" height="200" alt="理性饮酒，未成年人禁止饮酒"><p>饮酒请适量，酒后不驾车。</p>',
   },
 ];
 

@@ -200,7 +200,7 @@ banners.forEach((b, i) =>
 const noticeColours = ['#ed9027', '#b8332e', '#2f5d8a', '#3d8b5a'];
 notices.forEach((n, i) =>
   write(
-    n.image.replace(/^upload\//, ''),
+    n.image.replace(/^upload\//, '').replace(/\.png$/, '.svg'),
     svg(
       300,
       200,
@@ -208,8 +208,26 @@ notices.forEach((n, i) =>
        <circle cx="250" cy="40" r="70" fill="#fff" opacity=".12"/>
        <path d="M40 70h40l50-30v120l-50-30H40z" fill="#fff" opacity=".9"/>
        <text x="150" y="110" font-size="26" font-weight="bold" fill="#fff" ${FONT}>公告</text>
-       <text x="150" y="145" font-size="16" fill="#fff" ${FONT}>${esc(n.time.slice(0, 10))}</text>`,
+       <text x="150" y="145" font-size="16" fill="#fff" ${FONT}>${esc(n.tag)}</text>`,
     ),
+  ),
+);
+
+// the about page's own picture: the shop and what it sells, in the colours of the goods pictures
+write(
+  'about/about.svg',
+  svg(
+    750,
+    360,
+    `<rect width="750" height="360" fill="#fbf6ee"/>
+     <rect x="20" y="20" width="710" height="320" rx="16" fill="none" stroke="#ed9027" stroke-width="3"/>
+     <circle cx="560" cy="190" r="130" fill="#ed9027" opacity=".15"/>
+     <g transform="translate(380 60) scale(.9)"><path d="${SHAPES.jar.body}" fill="#7b1c2a"/><g fill="#2b2b2b">${SHAPES.jar.cap}</g></g>
+     <g transform="translate(470 40) scale(.95)"><path d="${SHAPES.wine.body}" fill="#9c2a55"/><g fill="#2b2b2b">${SHAPES.wine.cap}</g></g>
+     <g transform="translate(560 80) scale(.85)"><path d="${SHAPES.beer.body}" fill="#b8741a"/><g fill="#2b2b2b">${SHAPES.beer.cap}</g></g>
+     <text x="60" y="150" font-size="64" font-weight="bold" fill="#ed9027" ${FONT}>澜樾坊</text>
+     <text x="60" y="205" font-size="26" fill="#555" ${FONT}>名优酒类 · 品牌直供</text>
+     <text x="60" y="250" font-size="22" fill="#888" ${FONT}>全程可追溯 · 理性饮酒</text>`,
   ),
 );
 

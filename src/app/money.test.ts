@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, toCents, toQuantity } from './money';
+import { formatCents, formatYuan, toCents, toQuantity, yuan } from './money';
 
 describe('amounts in cents', () => {
   it.each([
@@ -27,6 +27,22 @@ describe('amounts in cents', () => {
     [0, '0'],
     [-250, '-2.5'],
   ])('%d cents show as %s', (c, text) => expect(formatCents(c)).toBe(text));
+
+  it.each([
+    [117600, '1176.00'],
+    [750, '7.50'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-3000, '-30.00'],
+  ])('%d cents show with two decimals as %s', (c, text) => expect(formatYuan(c)).toBe(text));
+
+  it.each([
+    ['59.7', '￥59.70'],
+    [0, '￥0.00'],
+    ['1176', '￥1176.00'],
+    [-30, '-￥30.00'],
+    ['oops', '￥oops'],
+  ])('the amount %j shows as %s', (v, text) => expect(yuan(v)).toBe(text));
 
   it.each([
     ['19.90 × 3', formatCents(toCents('19.90') * 3), '59.7'],

@@ -25,6 +25,18 @@ export function formatCents(cents: number): string {
   return `${sign}${whole}${frac ? '.' + frac : ''}`;
 }
 
+/** Cents with two decimals, as the client shows the amounts it works out: 117600 → "1176.00". */
+export function formatYuan(cents: number): string {
+  const abs = Math.abs(Math.round(cents));
+  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** An amount the client worked out, after "￥": "59.7" → "￥59.70"; what is not an amount shows as it is. */
+export function yuan(v: unknown): string {
+  const c = toCents(v);
+  return Number.isFinite(c) ? `${c < 0 ? '-' : ''}￥${formatYuan(Math.abs(c))}` : `￥${String(v ?? '')}`;
+}
+
 /** A quantity as a whole number ("2" is 2, never "2" + 1 = "21"); NaN when it is not one. */
 export function toQuantity(v: unknown): number {
   if (typeof v === 'number') return Number.isInteger(v) ? v : NaN;

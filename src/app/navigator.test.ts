@@ -4,6 +4,7 @@ import type { RouteName } from './routes';
 import { createFrame } from './frame';
 import { defineScreen, type Query, type ScreenDef, type ScreenServices } from './screen';
 import { readSettings } from './settings';
+import { devNotes } from '../../tests/dev-notes';
 
 /** A screen that records its hooks, counts taps and can start timers. */
 const recorder = (log: string[], name: string) =>
@@ -103,11 +104,13 @@ describe('navigator and screen lifecycle', () => {
   });
 
   it('ignores a target that names no route', async () => {
+    const notes = devNotes();
     const { nav, routes } = setup();
     await nav.launch({ route: 'index', query: {} });
     nav.push('./nowhere');
     await nav.idle();
     expect(routes()).toEqual(['index']);
+    expect(notes).toEqual(['[nav] no route for target "./nowhere"']);
   });
 
   it("stops a screen's repeating timer when it leaves the stack", async () => {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { Api, Done, Token } from './request';
+import type { Api, Done, PostOptions, Token } from './request';
 import type { ApiResponse, Id, LoginData, PhoneData, UploadData } from './types';
 
 // Phone numbers, codes and passwords travel exactly as typed: judging their form is the backend's job.
@@ -14,46 +14,52 @@ export const login = (
   api: Api,
   fields: { username: string; password: string },
   done: Done<LoginData | null>,
-) => api.post('api/login/login', fields, done);
+  opts?: PostOptions,
+) => api.post('api/login/login', fields, done, opts);
 
 /** Registration and reset codes; the answer is deliberately not read. The path keeps its capital L. */
 export const mobileCode = (api: Api, fields: { mobile: string }) =>
   api.post('api/Login/mobileCode', fields, () => {});
 
 /** The bind-phone screen's code. */
-export const sendCode = (api: Api, fields: { mobile: string }, done: Done<unknown>) =>
-  api.post('api/login/send_code', fields, done);
+export const sendCode = (api: Api, fields: { mobile: string }, done: Done<unknown>, opts?: PostOptions) =>
+  api.post('api/login/send_code', fields, done, opts);
 
 export const registerUsername = (
   api: Api,
   fields: { username: string; code: string; password: string },
   done: Done<unknown>,
-) => api.post('api/register/username', fields, done);
+  opts?: PostOptions,
+) => api.post('api/register/username', fields, done, opts);
 
 export const findPassword = (
   api: Api,
   fields: { mobile: string; code: string; password: string },
   done: Done<unknown>,
-) => api.post('api/findpassword/mobile', fields, done);
+  opts?: PostOptions,
+) => api.post('api/findpassword/mobile', fields, done, opts);
 
 /** Opens the platform's sealed phone number; `iv` and `encryptedData` pass through unchanged. */
 export const decryptionInformation = (
   api: Api,
   fields: { openId: Id; session_key: Id; iv: string; encryptedData: string },
   done: Done<PhoneData | null>,
-) => api.post('api/login/decryptionInformation', fields, done);
+  opts?: PostOptions,
+) => api.post('api/login/decryptionInformation', fields, done, opts);
 
 export const loginByOpenId = (
   api: Api,
   fields: { openId: Id; haderImg: string; nick_name: string; mobile: Id; tg_uid: Id },
   done: Done<LoginData | null>,
-) => api.post('api/login/loginByOpenId', fields, done);
+  opts?: PostOptions,
+) => api.post('api/login/loginByOpenId', fields, done, opts);
 
 export const upMerinfo = (
   api: Api,
   fields: { token: Token; headimg: string; nickname: string; mobile: string },
   done: Done<unknown>,
-) => api.post('api/member/upMerinfo', fields, done);
+  opts?: PostOptions,
+) => api.post('api/member/upMerinfo', fields, done, opts);
 
 /** Every uploading screen sends `user` = "test"; the answer comes as text, see `uploadAnswer`. */
 export const uploadHeadimg = (api: Api, file: Blob, fileName: string, done: (text: string) => void) =>

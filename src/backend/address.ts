@@ -40,5 +40,9 @@ export const addressDelete = (
   opts?: PostOptions,
 ) => api.post('api/memberaddress/delete', fields, done, opts);
 
-export const addressSetDefault = (api: Api, fields: { token: Token; id: Id }, done: Done<unknown>) =>
-  api.post('api/memberaddress/setdefault', fields, done);
+export const addressSetDefault = (
+  api: Api,
+  fields: { token: Token; id: Id },
+  done: Done<unknown>,
+  opts?: PostOptions,
+) => api.post('api/memberaddress/setdefault', fields, done, opts);

@@ -42,20 +42,22 @@ export const skuDetail = (
   opts?: PostOptions,
 ) => api.post('api/Goodssku/detail', fields, done, opts);
 
-export const categoryTree = (api: Api, done: Done<CategoryItem[]>) =>
-  api.post('api/goodscategory/tree', {}, done);
+export const categoryTree = (api: Api, done: Done<CategoryItem[]>, opts?: PostOptions) =>
+  api.post('api/goodscategory/tree', {}, done, opts);
 
 export const categoryTrees = (
   api: Api,
   fields: { page: number; page_size: ''; category_id: Id },
   done: Done<unknown>,
-) => api.post('api/goodscategory/getTrees', fields, done);
+  opts?: PostOptions,
+) => api.post('api/goodscategory/getTrees', fields, done, opts);
 
 export const keywords = (
   api: Api,
   fields: { token: Token; page_index: number; page_size: ''; keyword: string },
   done: Done<KeywordsData>,
-) => api.post('api/diyview/getKeywords', fields, done);
+  opts?: PostOptions,
+) => api.post('api/diyview/getKeywords', fields, done, opts);
 
 export const cartAdd = (
   api: Api,
@@ -64,14 +66,15 @@ export const cartAdd = (
   opts?: PostOptions,
 ) => api.post('api/cart/add', fields, done, opts);
 
-export const banners = (api: Api, done: Done<ListData<BannerItem>>) =>
-  api.post('api/diyview/getLunbotu', {}, done);
+export const banners = (api: Api, done: Done<ListData<BannerItem>>, opts?: PostOptions) =>
+  api.post('api/diyview/getLunbotu', {}, done, opts);
 
 export const notices = (
   api: Api,
   fields: { page_index?: number; page?: number; page_size: '' },
   done: Done<ListData<NoticeItem>>,
-) => api.post('api/diyview/getNotic', fields, done);
+  opts?: PostOptions,
+) => api.post('api/diyview/getNotic', fields, done, opts);
 
-export const seckillIndex = (api: Api, done: Done<{ goods: SeckillIndexItem[] }>) =>
-  api.post('seckill/api/seckill/listsindex', {}, done);
+export const seckillIndex = (api: Api, done: Done<{ goods: SeckillIndexItem[] }>, opts?: PostOptions) =>
+  api.post('seckill/api/seckill/listsindex', {}, done, opts);

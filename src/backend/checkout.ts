@@ -34,8 +34,8 @@ export const orderCreate = (api: Api, fields: CreateFields, done: Done<Id>, opts
   api.post('api/ordercreate/create', fields, done, opts);
 
 /** Carries no token: the payment number alone is asked about. */
-export const payInfo = (api: Api, fields: { out_trade_no: Id }, done: Done<PayInfo>) =>
-  api.post('api/pay/info', fields, done);
+export const payInfo = (api: Api, fields: { out_trade_no: Id }, done: Done<PayInfo>, opts?: PostOptions) =>
+  api.post('api/pay/info', fields, done, opts);
 
 /** Without `type` (the order detail) it only asks whether the order can be paid. */
 export const payPay = (
@@ -46,9 +46,13 @@ export const payPay = (
 ) => api.post('api/pay/pay', fields, done, opts);
 
 /** Its leading "/" is kept, so the URL has two slashes before `api`; no fields, no token. */
-export const memberPrices = (api: Api, done: (body: Partial<MemberPrices>) => void) =>
-  api.postTop<Partial<MemberPrices>>('/api/diyview/memberPay', {}, done);
+export const memberPrices = (api: Api, done: (body: Partial<MemberPrices>) => void, opts?: PostOptions) =>
+  api.postTop<Partial<MemberPrices>>('/api/diyview/memberPay', {}, done, opts);
 
 /** `data` is the membership order's `out_trade_no`; only `code` -1 is a refusal. */
-export const memberBuy = (api: Api, fields: { token: Token; type: number }, done: Done<Id | null>) =>
-  api.post('api/diyview/advBuyPay', fields, done);
+export const memberBuy = (
+  api: Api,
+  fields: { token: Token; type: number },
+  done: Done<Id | null>,
+  opts?: PostOptions,
+) => api.post('api/diyview/advBuyPay', fields, done, opts);

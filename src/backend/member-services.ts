@@ -22,7 +22,8 @@ export const myTuiguang = (
   api: Api,
   fields: { token: Token; page: 1; page_size: '' },
   done: Done<ListData<PromotedMember> | null>,
-) => api.post('api/member/myTuiguang', fields, done);
+  opts?: PostOptions,
+) => api.post('api/member/myTuiguang', fields, done, opts);
 
 /** `type` 1 lists promotion earnings, 2 withdrawal requests. */
 export const myShouyi = (
@@ -32,8 +33,12 @@ export const myShouyi = (
   opts?: PostOptions,
 ) => api.post('api/member/myShouyi', fields, done, opts);
 
-export const getMyCommissionCode = (api: Api, fields: { token: Token }, done: Done<CommissionCode | null>) =>
-  api.post('api/member/getMyCommissionCode22', fields, done);
+export const getMyCommissionCode = (
+  api: Api,
+  fields: { token: Token },
+  done: Done<CommissionCode | null>,
+  opts?: PostOptions,
+) => api.post('api/member/getMyCommissionCode22', fields, done, opts);
 
 /** Every field travels as typed: the amount, the account and the picture are the backend's to judge. */
 export const memberwithdrawApply = (

@@ -5,15 +5,20 @@ import type { Id, ListData, MemberOrderList, OrderNum, OrderRecord } from './typ
 export type OrderFilter = 'all' | 'waitpay' | 'waitsend' | 'waitconfirm' | 'waitrate';
 
 /** The member's order counts per filter; callers take `data` without looking at `code`. */
-export const orderNum = (api: Api, fields: { token: Token }, done: Done<OrderNum | null>) =>
-  api.post('api/order/num', fields, done);
+export const orderNum = (
+  api: Api,
+  fields: { token: Token },
+  done: Done<OrderNum | null>,
+  opts?: PostOptions,
+) => api.post('api/order/num', fields, done, opts);
 
 /** One order with its goods lines; `data` is taken without looking at `code`. */
 export const orderDetail = (
   api: Api,
   fields: { token: Token; order_id: string | number },
   done: Done<OrderRecord | null>,
-) => api.post('api/order/detail', fields, done);
+  opts?: PostOptions,
+) => api.post('api/order/detail', fields, done, opts);
 
 /** Only the first page is ever asked for: `page` 1 and an empty `page_size`. */
 export const orderLists = (

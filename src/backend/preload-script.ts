@@ -8,7 +8,11 @@ export interface QueryValue {
   query: string;
 }
 
-export type EarlyFields = { readonly [name: string]: FieldValue | QueryValue | undefined };
+/** A field sent as the stored token when there is one, and left out when there is none. */
+export const TOKEN_IF_STORED = { tokenIfStored: true } as const;
+
+type EarlyValue = FieldValue | QueryValue | typeof TOKEN_IF_STORED;
+export type EarlyFields = { readonly [name: string]: EarlyValue | undefined };
 
 /** The loads a screen sends as it opens, for the document to send while the bundle is on its way. */
 export interface EarlyLoads {
@@ -54,12 +58,18 @@ export function preloadScript(
   screens: readonly EarlyLoads[],
   files?: RouteFiles,
 ): string {
-  const value = (v: FieldValue | QueryValue) =>
-    v === TOKEN ? 't' : isQuery(v) ? `g(${JSON.stringify(v.query)})` : JSON.stringify(v);
+  const value = (v: EarlyValue) =>
+    v === TOKEN
+      ? 't'
+      : v === TOKEN_IF_STORED
+        ? '(t||void 0)'
+        : isQuery(v)
+          ? `g(${JSON.stringify(v.query)})`
+          : JSON.stringify(v);
   const table = screens.map(({ loads, picture }) => {
     const requests = loads.map(({ path, fields }) => {
       const members = Object.entries(fields)
-        .filter((e): e is [string, FieldValue | QueryValue] => e[1] !== undefined)
+        .filter((e): e is [string, EarlyValue] => e[1] !== undefined)
         .map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`);
       const at = picture?.path === path ? `,${JSON.stringify(picture.at)}` : '';
       return `[${JSON.stringify(path)},{${members.join(',')}}${at}]`;

@@ -23,7 +23,8 @@ export const browsePage = (
   api: Api,
   fields: { token: Token; page_index: number; page_size: '' },
   done: Done<ListData<BrowseItem> | null>,
-) => api.post('api/Goodsbrowse/page', fields, done);
+  opts?: PostOptions,
+) => api.post('api/Goodsbrowse/page', fields, done, opts);
 
 export const collectAdd = (
   api: Api,
@@ -43,14 +44,19 @@ export const collectPage = (
   api: Api,
   fields: { token: Token; page: number; page_size: '' },
   done: Done<ListData<CollectItem> | null>,
-) => api.post('api/Goodscollect/page', fields, done);
+  opts?: PostOptions,
+) => api.post('api/Goodscollect/page', fields, done, opts);
 
 /** The answer is the bare membership flag, not an envelope. */
-export const isPay = (api: Api, fields: { token: Token }, done: (flag: unknown) => void) =>
-  api.postBare('api/member/ispay', fields, done);
+export const isPay = (
+  api: Api,
+  fields: { token: Token },
+  done: (flag: unknown) => void,
+  opts?: PostOptions,
+) => api.postBare('api/member/ispay', fields, done, opts);
 
-export const seckillSlots = (api: Api, done: Done<ListData<SeckillSlot> | null>) =>
-  api.post('seckill/api/seckill/lists', {}, done);
+export const seckillSlots = (api: Api, done: Done<ListData<SeckillSlot> | null>, opts?: PostOptions) =>
+  api.post('seckill/api/seckill/lists', {}, done, opts);
 
 export const seckillGoods = (
   api: Api,
@@ -59,13 +65,22 @@ export const seckillGoods = (
   opts?: PostOptions,
 ) => api.post('seckill/api/seckillgoods/page', fields, done, opts);
 
-export const topicGoods = (api: Api, done: Done<ListData<TopicGoodsItem> | null>) =>
-  api.post('topic/api/topicgoods/page', {}, done);
+export const topicGoods = (api: Api, done: Done<ListData<TopicGoodsItem> | null>, opts?: PostOptions) =>
+  api.post('topic/api/topicgoods/page', {}, done, opts);
 
-export const bannerDetail = (api: Api, fields: { adv_id: Id }, done: Done<RichContent | null>) =>
-  api.post('api/diyview/lunbotuDetail', fields, done);
+export const bannerDetail = (
+  api: Api,
+  fields: { adv_id: Id },
+  done: Done<RichContent | null>,
+  opts?: PostOptions,
+) => api.post('api/diyview/lunbotuDetail', fields, done, opts);
 
-export const noticeDetail = (api: Api, fields: { id: Id }, done: Done<NoticeDetail | null>) =>
-  api.post('api/diyview/noticeDetail', fields, done);
+export const noticeDetail = (
+  api: Api,
+  fields: { id: Id },
+  done: Done<NoticeDetail | null>,
+  opts?: PostOptions,
+) => api.post('api/diyview/noticeDetail', fields, done, opts);
 
-export const aboutUs = (api: Api, done: Done<RichContent | null>) => api.post('api/member/aboutUs', {}, done);
+export const aboutUs = (api: Api, done: Done<RichContent | null>, opts?: PostOptions) =>
+  api.post('api/member/aboutUs', {}, done, opts);

@@ -183,6 +183,83 @@ describe('backend requests', () => {
   });
 });
 
+describe('loads under a latest key', () => {
+  it.each([
+    ['an answer', { code: 0, message: '', data: [] }, 'shown', ''],
+    ['code "0"', { code: '0', message: '', data: [] }, 'shown', ''],
+    ['an envelope without code', { data: { list: [] } }, 'shown', ''],
+    ['code -1', { code: -1, message: '请先登录', data: null }, 'visitor', '请先登录'],
+    [
+      'another refusal',
+      { code: 1, message: '只能查看您推广的会员的订单', data: null },
+      'refused',
+      '只能查看您推广的会员的订单',
+    ],
+    ['a body that is not JSON', 'oops <html>', 'failed', ''],
+    ['a bare list', '[]', 'failed', ''],
+  ])('%s leaves the load %s', async (_t, body, phase, message) => {
+    const { api, backend } = setup();
+    server.on('list', body);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.post('list', {}, () => {}, { latest: 'list' });
+    expect(api.load('list')?.phase).toBe('loading');
+    await backend.idle();
+    expect(api.load('list')).toEqual({ phase, message });
+    vi.restoreAllMocks();
+  });
+
+  it('knows no load under a key never sent', () => {
+    expect(setup().api.load('list')).toBeUndefined();
+  });
+
+  it('retry sends the same path and fields again, with the token stored by then, and shows its answer', async () => {
+    const { api, backend, store } = setup();
+    server.on('list', 'down');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const got: unknown[] = [];
+    api.post('list', { token: TOKEN, page: 1 }, (res) => got.push(res.data), { latest: 'list' });
+    await backend.idle();
+    expect(api.load('list')?.phase).toBe('failed');
+    server.on('list', { code: 0, message: '', data: ['a'] });
+    store.set('token', 'tk');
+    api.retry('list');
+    expect(api.load('list')?.phase).toBe('loading');
+    await backend.idle();
+    expect(server.to('list').map((r) => r.raw)).toEqual(['{"token":"","page":1}', '{"token":"tk","page":1}']);
+    expect([api.load('list')?.phase, got]).toEqual(['shown', [['a']]]);
+    vi.restoreAllMocks();
+  });
+
+  it('keeps content shown while a newer request is on its way and when it gets no answer', async () => {
+    const { api, backend } = setup();
+    server.on('list', { code: 0, message: '', data: [] });
+    api.post('list', { tab: 1 }, () => {}, { latest: 'list' });
+    await backend.idle();
+    server.on('list', 'down');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.post('list', { tab: 2 }, () => {}, { latest: 'list' });
+    expect(api.load('list')?.phase).toBe('shown');
+    await backend.idle();
+    expect(api.load('list')?.phase).toBe('shown');
+    vi.restoreAllMocks();
+  });
+
+  it('takes the phase from the newest request only', async () => {
+    const { api, backend } = setup();
+    const release = server.gate('list');
+    server.on('list', (req) =>
+      req.fields?.n === 1 ? { code: 0, message: '', data: [] } : { code: 1, message: '无权查看', data: null },
+    );
+    api.post('list', { n: 1 }, () => {}, { latest: 'list' });
+    await vi.waitUntil(() => server.to('list').length === 1);
+    api.post('list', { n: 2 }, () => {}, { latest: 'list' });
+    await vi.waitUntil(() => api.load('list')?.phase === 'refused');
+    release();
+    await backend.idle();
+    expect(api.load('list')).toEqual({ phase: 'refused', message: '无权查看' });
+  });
+});
+
 describe('procedures and queues', () => {
   it.each([
     [false, [1, 2]],

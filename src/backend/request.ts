@@ -19,7 +19,11 @@ export type Done<T> = (res: ApiResponse<T>) => void;
 export type Fields = { readonly [name: string]: FieldValue | undefined };
 
 export interface PostOptions {
-  /** Only the answer to the newest request under this key runs; earlier answers are dropped. */
+  /**
+   * Only the answer to the newest request under this key runs; earlier answers are dropped. The key
+   * also names a load of the screen: `api.load(key)` says whether its answer is still awaited, came,
+   * never came, or refused, and `api.retry(key)` sends the newest request again.
+   */
   latest?: string;
   /** While a request under this key is in flight, further calls are ignored. */
   busy?: string;
@@ -36,6 +40,38 @@ export const NOT_LOGGED_IN = -1;
 
 /** -1 alone means nobody is logged in; any other refusal, and a screen's "" before its answer, does not. */
 export const isLoggedOut = (code: unknown) => same(code, NOT_LOGGED_IN);
+
+/**
+ * Where a load stands: awaiting its answer, answered (`shown`), without an answer (`failed`), refused
+ * because nobody is logged in (`visitor`) or refused for another reason (`refused`, with the message).
+ */
+export type LoadPhase = 'loading' | 'shown' | 'failed' | 'visitor' | 'refused';
+
+export interface LoadStatus {
+  readonly phase: LoadPhase;
+  /** the backend's message of a refusal */
+  readonly message: string;
+}
+
+/** What the answer body of a request is expected to be. */
+type Shape = 'envelope' | 'object' | 'any';
+
+const LOADING: LoadStatus = { phase: 'loading', message: '' };
+const FAILED: LoadStatus = { phase: 'failed', message: '' };
+const SHOWN: LoadStatus = { phase: 'shown', message: '' };
+
+/** What a load's answer says about it; a body of another shape counts as no answer. */
+function answered(body: unknown, shape: Shape): LoadStatus {
+  if (shape !== 'any' && !isRecord(body)) return FAILED;
+  if (shape !== 'envelope' || isOk(body as { code?: unknown })) return SHOWN;
+  const { code, message } = body as { code?: unknown; message?: unknown };
+  // an envelope without `code` is still taken as it comes (see `envelope` below)
+  if (code === undefined) return SHOWN;
+  return {
+    phase: isLoggedOut(code) ? 'visitor' : 'refused',
+    message: typeof message === 'string' ? message : '',
+  };
+}
 
 interface Deps {
   settings: Settings;
@@ -191,6 +227,9 @@ export class Api {
   // reactive, so a view can draw a button as busy while its request or procedure runs
   private readonly busy = reactive(new Set<string>());
   private readonly queues = new Map<string, Promise<unknown>>();
+  // reactive, so a view can draw a load's placeholder, failure or refusal until its content comes
+  private readonly loads = reactive(new Map<string, LoadStatus>());
+  private readonly resend = new Map<string, () => void>();
   private seq = 0;
 
   constructor(private readonly backend: Backend) {}
@@ -221,6 +260,16 @@ export class Api {
     return this.busy.has(key);
   }
 
+  /** Where the load under this `latest` key stands; undefined while none was sent. */
+  load(key: string): LoadStatus | undefined {
+    return this.loads.get(key);
+  }
+
+  /** Sends the newest request under each of these `latest` keys again (the same path and fields). */
+  retry(...keys: string[]): void {
+    for (const key of keys) this.resend.get(key)?.();
+  }
+
   /** Resolves once every request queued so far (option `queue`) has been answered or has failed. */
   async drained(): Promise<void> {
     while (this.queues.size) await Promise.allSettled([...this.queues.values()]);
@@ -233,7 +282,13 @@ export class Api {
     onAnswer: (res: ApiResponse<T>) => void,
     opts?: PostOptions,
   ) {
-    return this.run(path, this.backend.encode(fields), opts, (body) => envelope(path, body, onAnswer));
+    return this.run(
+      path,
+      () => this.backend.encode(fields),
+      opts,
+      'envelope',
+      (body) => envelope(path, body, onAnswer),
+    );
   }
 
   /** The fields arrive already serialised as one JSON text. */
@@ -243,12 +298,24 @@ export class Api {
     onAnswer: (res: ApiResponse<T>) => void,
     opts?: PostOptions,
   ) {
-    return this.run(path, json, opts, (body) => envelope(path, body, onAnswer));
+    return this.run(
+      path,
+      () => json,
+      opts,
+      'envelope',
+      (body) => envelope(path, body, onAnswer),
+    );
   }
 
   /** The answer body is a bare JSON value, not an envelope. */
   postBare<T = unknown>(path: string, fields: Fields, onAnswer: (body: T) => void, opts?: PostOptions) {
-    return this.run(path, this.backend.encode(fields), opts, (body) => onAnswer(body as T));
+    return this.run(
+      path,
+      () => this.backend.encode(fields),
+      opts,
+      'any',
+      (body) => onAnswer(body as T),
+    );
   }
 
   /** The answer's members stand at the top level of the body. */
@@ -258,10 +325,16 @@ export class Api {
     onAnswer: (body: T) => void,
     opts?: PostOptions,
   ) {
-    return this.run(path, this.backend.encode(fields), opts, (body) => {
-      if (isRecord(body)) onAnswer(body as T);
-      else console.warn(`[request] ${path}: the answer is not an object`);
-    });
+    return this.run(
+      path,
+      () => this.backend.encode(fields),
+      opts,
+      'object',
+      (body) => {
+        if (isRecord(body)) onAnswer(body as T);
+        else console.warn(`[request] ${path}: the answer is not an object`);
+      },
+    );
   }
 
   /** A multipart upload; its answer is handed over as text for the caller to decode. */
@@ -290,18 +363,32 @@ export class Api {
     return this.backend.track(this.backend.download(url));
   }
 
+  private settle(key: string, status: LoadStatus) {
+    // no answer after content was shown changes nothing, as ever
+    if (status.phase === 'failed' && this.loads.get(key)?.phase === 'shown') return;
+    this.loads.set(key, status);
+  }
+
   private run(
     path: string,
-    encoded: string,
+    encode: () => string,
     opts: PostOptions | undefined,
+    shape: Shape,
     deliver: (body: unknown) => void,
   ): Promise<void> {
     if (opts?.busy) {
       if (this.busy.has(opts.busy)) return Promise.resolve();
       this.busy.add(opts.busy);
     }
+    const encoded = encode();
     const mine = ++this.seq;
-    if (opts?.latest) this.newest.set(opts.latest, mine);
+    const latest = opts?.latest;
+    if (latest) {
+      this.newest.set(latest, mine);
+      this.resend.set(latest, () => void this.run(path, encode, opts, shape, deliver));
+      // once shown, content stays in place while a newer request (a tab, a refresh) is on its way
+      if (this.loads.get(latest)?.phase !== 'shown') this.loads.set(latest, LOADING);
+    }
     const queue = opts?.queue;
     const before = queue ? this.queues.get(queue) : undefined;
     const p = this.backend.track(
@@ -309,8 +396,9 @@ export class Api {
         try {
           if (before) await before.catch(() => undefined);
           const decoded = decode(path, await this.backend.send(path, encoded, 'application/json'));
+          if (latest && this.newest.get(latest) !== mine) return;
+          if (latest) this.settle(latest, decoded.ok ? answered(decoded.body, shape) : FAILED);
           if (!decoded.ok) return;
-          if (opts?.latest && this.newest.get(opts.latest) !== mine) return;
           safely(path, () => deliver(tidy(decoded.body)));
         } finally {
           if (opts?.busy) this.busy.delete(opts.busy);

@@ -134,6 +134,8 @@ export interface OrderGoods {
   price: string;
   num: string | number;
   goods_money: string;
+  /** 1 once the line has been evaluated, where the backend sends it */
+  is_evaluate?: string | number;
 }
 
 export interface OrderRecord {
@@ -146,6 +148,8 @@ export interface OrderRecord {
   pay_time: string;
   buyer_message: string;
   coupon_name: string;
+  /** the coupon's amount, where the backend sends it */
+  coupon_money?: string;
   goods_money: string;
   pay_money: string;
   express_type_name: string;
@@ -251,7 +255,14 @@ export interface CartLine {
 
 export interface OrderPreview {
   shop_goods_list: {
-    goods_list: { sku_image: string; goods_name: string; sku_name: string; price: string }[];
+    /** `num`: the line's quantity, where the backend sends it */
+    goods_list: {
+      sku_image: string;
+      goods_name: string;
+      sku_name: string;
+      price: string;
+      num?: string | number;
+    }[];
     coupon_list: { coupon_id: Id; money: string }[];
   };
   count_num: number | string;

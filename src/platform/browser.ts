@@ -1,6 +1,7 @@
 import { PRELOAD_GLOBAL, preloadFrom } from './preload';
-import { bridgePay, type ShopBridge } from './pay-handoff';
+import { bridgeOffersPhoneAuth, bridgePay, bridgePhoneAuth, type ShopBridge } from './pay-handoff';
 import { showToast } from './toast';
+import { browserNetwork } from './shell-worker';
 import type { DeviceSettings, KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
 function localStorageOrMemory(): KeyValueStorage {
@@ -77,6 +78,8 @@ async function keepPicture(blob: Blob, name: string): Promise<boolean> {
   return true;
 }
 
+const shellBridge = () => (window as unknown as { ShopBridge?: ShopBridge }).ShopBridge;
+
 /** The device as a phone browser offers it; the sandbox hand-offs stand in for the apps in demos. */
 export function browserPlatform(
   settings: DeviceSettings,
@@ -95,6 +98,7 @@ export function browserPlatform(
     storage,
     fetch: (input, init) => window.fetch(input, init),
     preload: preloadFrom((window as unknown as Record<string, unknown>)[PRELOAD_GLOBAL]),
+    network: browserNetwork(),
     toast: showToast,
     confirm: async (o) => (await import('./dialog')).confirmDialog(o),
     pickImage,
@@ -117,12 +121,18 @@ export function browserPlatform(
         const { sandboxPay } = await import('./sandbox-pay');
         return sandboxPay(settings.isURL, (i, init) => window.fetch(i, init), provider, orderInfo);
       }
-      const bridge = (window as unknown as { ShopBridge?: ShopBridge }).ShopBridge;
-      return bridgePay(bridge, provider, orderInfo);
+      return bridgePay(shellBridge(), provider, orderInfo);
     },
-    phoneAuthOffered: sandbox,
+    get phoneAuthOffered() {
+      return sandbox || bridgeOffersPhoneAuth(shellBridge());
+    },
     async authorisePhone() {
-      if (!sandbox) return null;
+      if (!sandbox) {
+        const grant = await bridgePhoneAuth(shellBridge());
+        if (!grant) return null;
+        hooks.rememberPhoneGrant?.(grant);
+        return { iv: grant.iv, encryptedData: grant.encryptedData };
+      }
       const { sandboxPhoneAuth } = await import('./sandbox-phone');
       return sandboxPhoneAuth(
         settings.isURL,

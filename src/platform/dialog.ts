@@ -15,7 +15,7 @@ export function confirmDialog({ title, content }: ConfirmOptions): Promise<boole
     message: content,
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-    confirmButtonColor: '#ed9027',
+    confirmButtonColor: 'var(--accent-dark)',
     teleport: '#shop',
   }).then(
     () => true,

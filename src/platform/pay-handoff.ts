@@ -1,6 +1,6 @@
-import type { PayOutcome, PayProvider } from './types';
+import type { PayOutcome, PayProvider, PhoneAuthGrant } from './types';
 
-/** What an app shell puts on `window` to reach the provider's app. */
+/** What an app shell puts on `window` to reach the provider's app and the phone's own services. */
 export interface ShopBridge {
   /**
    * `orderInfo` is the Alipay order string exactly as the backend made it, or the WeChat Pay object of
@@ -8,6 +8,32 @@ export interface ShopBridge {
    * the shopper backs out; anything else, a throw or a rejection is a failure.
    */
   pay(provider: PayProvider, orderInfo: string | Record<string, unknown>): Promise<string> | string;
+  /**
+   * Optional: the phone-number authorisation of the shell's platform. Resolves the grant (the
+   * platform's `openId` and `session_key` of this shopper, and the sealed number `iv`,
+   * `encryptedData`, all texts) once the shopper agrees, "cancel" when they decline; anything else,
+   * a throw or a rejection ends the authorisation with nothing sent.
+   */
+  authorisePhone?(): Promise<PhoneAuthGrant | 'cancel'> | PhoneAuthGrant | 'cancel';
+}
+
+export const bridgeOffersPhoneAuth = (bridge: ShopBridge | undefined): boolean =>
+  typeof bridge?.authorisePhone === 'function';
+
+/** The grant the shell's authorisation resolved, or null when it was declined or unusable. */
+export async function bridgePhoneAuth(bridge: ShopBridge | undefined): Promise<PhoneAuthGrant | null> {
+  if (!bridgeOffersPhoneAuth(bridge)) return null;
+  let grant: unknown;
+  try {
+    grant = await bridge!.authorisePhone!();
+  } catch {
+    return null;
+  }
+  if (!grant || typeof grant !== 'object') return null;
+  const { openId, session_key, iv, encryptedData } = grant as Record<string, unknown>;
+  const texts = [openId, session_key, iv, encryptedData];
+  if (!texts.every((t) => typeof t === 'string') || iv === '' || encryptedData === '') return null;
+  return { openId, session_key, iv, encryptedData } as PhoneAuthGrant;
 }
 
 /** Hands the order information to the app shell's bridge, untouched (never JSON-quoted). */

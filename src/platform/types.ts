@@ -56,6 +56,13 @@ export interface PhoneAuthGrant {
   encryptedData: string;
 }
 
+/** Whether the phone has a network at all; a request may still go unanswered while it says it has. */
+export interface NetworkStatus {
+  readonly online: boolean;
+  /** Calls `fn` on every change; returns the call that stops it. */
+  watch(fn: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   readonly clock: Clock;
   readonly storage: KeyValueStorage;
@@ -83,4 +90,6 @@ export interface Platform {
   readonly phoneAuthOffered: boolean;
   /** Runs the phone-number authorisation; null when the user declines. */
   authorisePhone(): Promise<PhoneAuthResult | null>;
+  /** The frame's offline banner follows it; a device that cannot tell leaves it out. */
+  readonly network?: NetworkStatus;
 }

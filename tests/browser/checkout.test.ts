@@ -70,7 +70,7 @@ describe('addresses in the browser', () => {
 
     await expect.poll(() => shown(page, 'gouwuche').count()).toBe(1);
     await cart.getByRole('checkbox', { name: '全选' }).click();
-    await expect.poll(() => cart.locator('.foot__sum b').textContent()).not.toBe('0');
+    await expect.poll(() => cart.locator('.foot__sum b').textContent()).not.toBe('￥0.00');
     await cart.getByRole('button', { name: '结算' }).click();
     const checkout = shown(page, 'zhifu');
     await expect.poll(() => checkout.locator('.addr__who').textContent()).toBe(`王五 ${SECOND}`);
@@ -139,6 +139,7 @@ describe('paying in the browser', () => {
     expect(Number((await checkout.locator('.pay-foot__money').textContent())!.replace('￥', ''))).toBe(
       expected,
     );
+    const total = await checkout.locator('.pay-foot__money').textContent();
     await checkout.getByRole('radio', { name: '微信支付' }).click();
     await checkout.getByRole('button', { name: '提交订单' }).click();
     await sheet(page).getByRole('button', { name: '取消' }).click();
@@ -150,6 +151,11 @@ describe('paying in the browser', () => {
     await page.goto(`${demo.url}#/pages/index/zhixin?id=${order.order_id}`);
     const payOrder = shown(page, 'zhixin');
     await expect.poll(() => payOrder.locator('.row__name').count()).toBe(3);
+    // the same lines, goods amount, coupon and total as the checkout showed, now from the order
+    expect(await payOrder.locator('.row__num').allTextContents()).toEqual(['x1', 'x1', 'x1']);
+    expect(await payOrder.locator('.amounts__goods').textContent()).toBe(`￥${cp.pay_money}`);
+    expect(await payOrder.locator('.amounts__coupon').textContent()).toBe(`-￥${coupon.money}`);
+    expect(await payOrder.locator('.pay-foot__money').textContent()).toBe(total);
     await payOrder.getByRole('radio', { name: '微信支付' }).click();
     await payOrder.getByRole('button', { name: '提交订单' }).click();
     await sheet(page).getByRole('button', { name: '确认支付' }).click();

@@ -107,7 +107,7 @@ describe('orders in the browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(deliveryNo);
   });
 
-  it('an unpaid order offers "关闭订单" and "支付", which opens the pay-order screen; a paid one is not offered "支付"', async () => {
+  it('an unpaid order offers "关闭订单" and "支付", which opens the pay-order screen; a paid one is offered neither', async () => {
     const token = await demo.login();
     const sku = (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list[0];
     const created = await demo.post('api/ordercreate/create', {
@@ -136,7 +136,7 @@ describe('orders in the browser', () => {
     await expect.poll(() => paid.locator('.state__name').textContent()).toBe('待发货');
     expect(await paid.getByText('指定物流：').count()).toBe(1);
     expect(await paid.getByText('实付款：').count()).toBe(1);
-    expect(await paid.locator('footer.actions button').allTextContents()).toEqual(['关闭订单']);
+    expect(await paid.locator('footer.actions').count()).toBe(0);
   });
 
   it("evaluates a received order with two pictures, and the review shows on the product's review list", async () => {

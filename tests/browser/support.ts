@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { buildServer } from '../../server/app';
+import { checkAnswers } from '../../server/test-helpers';
 import { chromiumArgs } from './chromium';
 
 export const DEMO_PHONE = '13800000000';
@@ -16,23 +17,41 @@ export interface Demo {
   post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
-  /** A phone-sized page (375×812, touch); with a token, it is in the local store before the client starts. */
-  phone(opts?: { token?: string }): Promise<Page>;
+  /**
+   * A phone-sized page (375×812 unless told, touch); with a token, it is in the local store before the
+   * client starts. The shell's service worker is kept out unless asked for: a page it controls would
+   * answer from its cache what a test expects from the backend.
+   */
+  phone(opts?: PhoneOptions): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
 }
 
-/** A fresh demo backend (new data folder, demo mode) serving the built client, and a Chromium to drive it. */
-export async function startDemo(): Promise<Demo> {
+export interface PhoneOptions {
+  token?: string;
+  serviceWorkers?: boolean;
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
+  bypassCSP?: boolean;
+}
+
+/**
+ * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
+ * the same address), and a Chromium to drive it.
+ */
+export async function startDemo(opts: { clientDir?: string; corsOrigins?: string[] } = {}): Promise<Demo> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({
     dataDir,
     demo: true,
-    clientDir: inject('clientDir'),
+    clientDir: opts.clientDir ?? inject('clientDir'),
+    corsOrigins: opts.corsOrigins,
     demoPassword: DEMO_PASSWORD,
   });
+  const breaks = checkAnswers(app);
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
   const browser: Browser = await chromium.launch({
@@ -61,11 +80,14 @@ export async function startDemo(): Promise<Demo> {
     },
     async phone(opts = {}) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
+        viewport: opts.viewport ?? { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        reducedMotion: opts.reducedMotion,
+        bypassCSP: opts.bypassCSP,
+        serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);
       if (opts.token !== undefined) {
@@ -83,6 +105,7 @@ export async function startDemo(): Promise<Demo> {
       await browser.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (breaks.length) throw new Error(`answers that break the backend contract:\n${breaks.join('\n')}`);
     },
   };
 }

@@ -1,7 +1,8 @@
 import { defineMixin } from '../../app/screen';
 import { same } from '../../app/values';
 import { payPay } from '../../backend/checkout';
-import { TOKEN } from '../../backend/request';
+import { askToLogIn, tellRefusal } from '../../backend/refusal';
+import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
 import type { ApiResponse, PayParams, WxPayParams } from '../../backend/types';
 import type { PayProvider } from '../../platform/types';
 
@@ -52,12 +53,16 @@ export const payment = defineMixin({
       let info: PayParams;
       const provider = providerOf(type);
       if (provider === 'alipay') {
-        // the code is not looked at: a refusal carries no order string, so nothing is handed off
-        if (typeof params !== 'string' || params === '') return false;
+        // a refusal carries no order string, so nothing is handed off; the shopper learns why
+        if (typeof params !== 'string' || params === '') {
+          if (!isOk(res)) tellRefusal(this.ctx, res);
+          return false;
+        }
         info = params;
       } else {
         if (!same(res.code, 0)) {
-          this.ctx.toast('支付失败');
+          if (isLoggedOut(res.code)) askToLogIn(this.ctx);
+          else this.ctx.toast('支付失败');
           return false;
         }
         if (!params || typeof params !== 'object') return false;

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { harness } from '../../../tests/harness';
 import { StubServer } from '../../../tests/stub-server';
 import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalogue';
-import { anAddress, aPreview } from '../../../tests/fixtures/product';
+import { aFlashItem, anAddress, aPreview, aSlot } from '../../../tests/fixtures/product';
 import type { GoodsSkuDetail } from '../../backend/types';
-import { isPaying, plusRefused } from './productDetail';
+import { isPaying, plusRefused, priceKind } from './productDetail';
+import { devNotes } from '../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -15,6 +16,41 @@ const withProduct = (o: Partial<GoodsSkuDetail> = {}) =>
   server
     .on('api/Goodssku/detail', envelope({ goods_sku_detail: aSkuDetail(o) }))
     .on('api/memberaddress/page', envelope({ list: [anAddress()] }));
+
+/** Two SKUs of one product, each answered by its own record and its own chips. */
+function twoSkus(second: Partial<GoodsSkuDetail> = {}) {
+  const first = aSkuDetail({ sku_id: 11, goods_name: '澜樾 52度', price: '598.00', stock: 100 });
+  const other = aSkuDetail({
+    sku_id: 12,
+    goods_name: '澜樾 53度',
+    price: '638.00',
+    xinghao: '53',
+    sku_images: ['upload/goods/12a.svg'],
+    goods_spec_format: [
+      aSpecGroup('度数', [
+        ['52度', 11],
+        ['53度', 12, true],
+      ]),
+    ],
+    stock: 3,
+    ...second,
+  });
+  const bySku = (r: { fields: unknown }) =>
+    Number((r.fields as { sku_id: unknown }).sku_id) === 12 ? other : first;
+  server
+    .on('api/Goodssku/detail', (r) => envelope({ goods_sku_detail: bySku(r) }))
+    .on('api/Goodssku/info', (r) => {
+      const sku = bySku(r);
+      return envelope({
+        sku_id: sku.sku_id,
+        goods_spec_format: sku.goods_spec_format,
+        sku_images: sku.sku_images,
+      });
+    })
+    .on('api/memberaddress/page', envelope({ list: [anAddress()] }))
+    .on('api/ordercreate/payment', envelope(aPreview()));
+  return other;
+}
 
 /** Waits for something the event loop is still delivering. */
 async function until(ok: () => boolean) {
@@ -51,6 +87,20 @@ describe('the three product pages', () => {
     expect([s.sid, s.geid, s.gooid, s.tu.length, s.cptu]).toEqual(['11', 11, 1, 2, 'upload/goods/11a.svg']);
   });
 
+  it.each(['xiangqing', 'qing2', 'qing3'] as const)(
+    '%s loads the product with the stored token, so the view is recorded; a visitor’s load has none',
+    async (route) => {
+      withProduct().on('api/member/ispay', 0);
+      await open(route, { id: '11' });
+      const visitor = harness(server.url);
+      await visitor.open(route, { id: '11' });
+      expect(server.to('api/Goodssku/detail').map((r) => r.raw)).toEqual([
+        '{"sku_id":"11","token":"tk"}',
+        '{"sku_id":"11"}',
+      ]);
+    },
+  );
+
   it('a product page opened without quid leaves the stored referrer alone', async () => {
     withProduct();
     const h = harness(server.url);
@@ -81,8 +131,9 @@ describe('the three product pages', () => {
     await h2.settle();
     const raw = (path: string) => server.to(path).map((r) => r.raw);
     expect(raw('api/Goodssku/detail')).toEqual([
-      '{"sku_id":"11"}',
-      '{"sku_id":"11"}',
+      '{"sku_id":"11","token":"tk"}',
+      '{"sku_id":12}',
+      '{"sku_id":"11","token":"tk"}',
       '{"sku_id":"11","token":"tk"}',
     ]);
     expect(raw('api/memberaddress/page')[0]).toBe('{"token":"tk","page":1,"page_size":""}');
@@ -172,6 +223,29 @@ describe('the three product pages', () => {
     expect(server.to('api/ordercreate/payment').length + server.to('api/Goodscollect/add').length).toBe(0);
   });
 
+  it('a visitor who buys, adds to the cart or reserves is sent to log in, not to the address list', async () => {
+    withProduct()
+      .on('api/memberaddress/page', { code: -1, message: '请先登录', data: null })
+      .on('api/member/ispay', 0);
+    for (const [route, act] of [
+      ['xiangqing', 'jiaru'],
+      ['xiangqing', 'jiaru1'],
+      ['qing2', 'yuyue'],
+    ] as const) {
+      const { h, s } = await open(route, { id: '11', tai: 'false' }, '');
+      if (act !== 'yuyue') s[act]();
+      if (act === 'yuyue') s.yuyue();
+      else s.gouwu();
+      await h.advance(1000);
+      expect([h.platform.toastTexts, h.routes(), s.isloading]).toEqual([
+        ['请先登录'],
+        [route, 'denglu'],
+        false,
+      ]);
+    }
+    expect(server.to('api/ordercreate/payment').length + server.to('api/Goodscollect/add').length).toBe(0);
+  });
+
   it('before the product has arrived the buy buttons do nothing; a product without 规格 still opens', async () => {
     const release = server.gate('api/Goodssku/detail');
     withProduct({ goods_spec_format: [] });
@@ -205,6 +279,103 @@ describe('the three product pages', () => {
     slow();
     await h.settle();
     expect([s.geid, s.tu.length, s.current, s.swiperCurrent, s.shi]).toEqual([13, 3, 0, 0, 'upload/v.mp4']);
+  });
+
+  describe('picking another 规格', () => {
+    const showing = (s: any) => [s.geid, s.xiang.goods_name, s.xiang.price, s.xiang.xinghao, s.cptu];
+
+    it.each(['xiangqing', 'qing2', 'qing3'] as const)(
+      '%s shows the picked SKU: its name, price, parameters and thumbnail, and buys that SKU',
+      async (route) => {
+        twoSkus();
+        const { h, s } = await open(route, { id: '11', tai: 'true' });
+        s.goIndex(0, 1, 12);
+        await h.settle();
+        expect(showing(s)).toEqual([12, '澜樾 53度', '638.00', '53', 'upload/goods/12a.svg']);
+        expect(s.shi).toBe('');
+        s.jiaru();
+        s.gouwu();
+        await h.settle();
+        expect(server.to('api/ordercreate/payment').map((r) => r.fields?.sku_id)).toEqual([12]);
+      },
+    );
+
+    it('on qing2 the stock check follows the picked SKU', async () => {
+      twoSkus({ stock: 0 });
+      const { h, s } = await open('qing2', { id: '11', tai: 'true' });
+      s.goIndex(0, 1, 12);
+      await h.settle();
+      s.gouwu5();
+      s.gouwu();
+      await h.settle();
+      expect([s.kuncun, h.platform.toastTexts, server.to('api/ordercreate/payment')]).toEqual([
+        0,
+        ['已被抢完了'],
+        [],
+      ]);
+    });
+
+    it.each([
+      ['its record gets no answer', 'api/Goodssku/detail'],
+      ['its chips get no answer', 'api/Goodssku/info'],
+    ])('when %s the page stays on the SKU it shows, chips and price alike', async (_t, path) => {
+      twoSkus();
+      const { h, s } = await open('xiangqing', { id: '11' });
+      server.on(path, 'not json');
+      devNotes();
+      s.goIndex(0, 1, 12);
+      await h.settle();
+      expect(showing(s)).toEqual([11, '澜樾 52度', '598.00', '52', 'upload/goods/11a.svg']);
+      expect((s.guige1 as any)[0].value.map((v: any) => v.selected)).toEqual([1, 0]);
+    });
+
+    it('of two quick picks only the later one shows, whichever answers come last', async () => {
+      twoSkus();
+      const { h, s } = await open('xiangqing', { id: '11' });
+      const slow = server.gate('api/Goodssku/detail');
+      s.goIndex(0, 1, 12);
+      s.goIndex(0, 0, 11);
+      await until(() => server.to('api/Goodssku/detail').length === 3);
+      slow();
+      await h.settle();
+      expect(showing(s)).toEqual([11, '澜樾 52度', '598.00', '52', 'upload/goods/11a.svg']);
+    });
+  });
+
+  describe('the flash page says which price applies', () => {
+    it.each([
+      ['not known yet', null, 11, ''],
+      ['on sale in the running slot', [aFlashItem({ sku_id: 11 })], 11, '秒杀价'],
+      ['the same SKU as a text', [aFlashItem({ sku_id: '11' })], 11, '秒杀价'],
+      ['in the slot but sold out or not started', [aFlashItem({ sku_id: 11, states: 0 })], 11, '原价'],
+      ['another SKU on sale', [aFlashItem({ sku_id: 12 })], 11, '原价'],
+      ['no slot running', [], 11, '原价'],
+    ])('%s: %j', (_t, onSale, sku, kind) => expect(priceKind(onSale, sku)).toBe(kind));
+
+    const allDay = aSlot({ seckill_id: 4, seckill_start_time: 0, seckill_end_time: 86400 });
+    const later = aSlot({ seckill_id: 5, seckill_start_time: 86400, seckill_end_time: 86401 });
+
+    it('asks for the goods of the slot running now, and the price kind follows the 规格 picked', async () => {
+      twoSkus();
+      server
+        .on('seckill/api/seckill/lists', envelope({ list: [later, allDay] }))
+        .on('seckill/api/seckillgoods/page', envelope({ list: [aFlashItem({ sku_id: 11 })] }));
+      const { h, s } = await open('qing3', { id: '11' });
+      expect(server.to('seckill/api/seckillgoods/page').map((r) => r.raw)).toEqual([
+        '{"page_size":10000,"seckill_id":4}',
+      ]);
+      expect(priceKind(s.onSale, s.geid)).toBe('秒杀价');
+      s.goIndex(0, 1, 12);
+      await h.settle();
+      expect([s.xiang.price, priceKind(s.onSale, s.geid)]).toEqual(['638.00', '原价']);
+    });
+
+    it('with no slot running asks for no goods and shows the regular price', async () => {
+      twoSkus();
+      server.on('seckill/api/seckill/lists', envelope({ list: [later] }));
+      const { s } = await open('qing3', { id: '11' });
+      expect([server.to('seckill/api/seckillgoods/page'), priceKind(s.onSale, s.geid)]).toEqual([[], '原价']);
+    });
   });
 
   describe('qing2', () => {
@@ -259,9 +430,11 @@ describe('the membership flag', () => {
   });
 
   it('an empty body leaves the flag empty, which is not paying', async () => {
+    const notes = devNotes();
     withProduct().on('api/member/ispay', '');
     const { s } = await open('qing2', { id: '11', tai: 'false' });
     expect([s.duanpan, isPaying(s.duanpan)]).toEqual(['', false]);
+    expect(notes).toEqual(['[request] api/member/ispay: the answer is not JSON']);
   });
 });
 

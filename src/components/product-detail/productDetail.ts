@@ -1,13 +1,22 @@
 import { defineMixin, type Query, type ScreenCtx } from '../../app/screen';
 import { isEmptyList, same, toNumber } from '../../app/values';
-import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
+import { cartAdd, skuDetail } from '../../backend/catalogue';
 import { addressPage } from '../../backend/address';
 import { orderPreview } from '../../backend/checkout';
-import { collectAdd, isPay } from '../../backend/product';
+import { collectAdd, isPay, seckillGoods, seckillSlots } from '../../backend/product';
+import { askToLogIn } from '../../backend/refusal';
 import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
-import type { GoodsSkuDetail, GoodsSpecGroup, MemberAddress } from '../../backend/types';
+import type {
+  GoodsSkuDetail,
+  GoodsSpecGroup,
+  MemberAddress,
+  SeckillGoodsItem,
+  SeckillSlot,
+} from '../../backend/types';
 import { stepQuantity } from '../../app/money';
+import { secondsOfDay, slotWord } from '../../app/slots';
 import { pictureViewer } from '../picture-viewer/pictureViewer';
+import { pickedSku } from '../sku-sheet/pickedSku';
 
 export type DetailRoute = 'xiangqing' | 'qing2' | 'qing3';
 
@@ -27,6 +36,8 @@ export interface DetailVariant {
   cart: boolean;
   /** the upper limit of "+" per purchase; null for none */
   limit: number | null;
+  /** the price block says whether the flash price applies to the SKU shown */
+  flash: boolean;
 }
 
 export const VARIANTS: Record<DetailRoute, DetailVariant> = {
@@ -38,6 +49,7 @@ export const VARIANTS: Record<DetailRoute, DetailVariant> = {
     warehouse: true,
     cart: true,
     limit: null,
+    flash: false,
   },
   qing2: {
     referrer: false,
@@ -47,6 +59,7 @@ export const VARIANTS: Record<DetailRoute, DetailVariant> = {
     warehouse: false,
     cart: false,
     limit: 2,
+    flash: false,
   },
   qing3: {
     referrer: false,
@@ -56,6 +69,7 @@ export const VARIANTS: Record<DetailRoute, DetailVariant> = {
     warehouse: false,
     cart: false,
     limit: null,
+    flash: true,
   },
 };
 
@@ -75,6 +89,22 @@ export function plusRefused(num: unknown, limit: number | null): boolean {
 
 /** Stock that is 0, "0" or not there yet means nothing is left to sell. */
 export const soldOut = (kuncun: unknown) => kuncun === '' || kuncun === null || same(kuncun, 0);
+
+/** The slot running at a time of day (seconds after the phone's midnight), if one is. */
+export const runningSlot = (slots: readonly SeckillSlot[], seconds: number) =>
+  slots.find((t) => slotWord(seconds, t.seckill_start_time, t.seckill_end_time) === '进行中');
+
+/**
+ * Which price the flash page shows: the flash price only for a SKU on sale in the slot running now
+ * (the backend's `states` 1), the regular price for any other; nothing until the slot's goods are known.
+ */
+export function priceKind(
+  onSale: readonly SeckillGoodsItem[] | null,
+  sku_id: unknown,
+): '秒杀价' | '原价' | '' {
+  if (onSale === null) return '';
+  return onSale.some((g) => same(g.sku_id, sku_id) && same(g.states, 1)) ? '秒杀价' : '原价';
+}
 
 /** Not logged in is the backend's -1 alone; any other refusal is the backend's own message. */
 function refused(ctx: ScreenCtx, res: { code: unknown; message: string }, toastMs: number) {
@@ -125,6 +155,8 @@ export function productDetail(route: DetailRoute) {
       /** the membership flag, the whole body of its answer */
       duanpan: '' as unknown,
       shown: false,
+      /** the goods of the flash slot running now; null until they are known */
+      onSale: null as SeckillGoodsItem[] | null,
     }),
     actions: {
       onLoad(query: Query) {
@@ -137,6 +169,7 @@ export function productDetail(route: DetailRoute) {
         this.neiqing();
         this.dizhi();
         if (v.membership) this.huiyuan();
+        if (v.flash) this.miaosha();
       },
       onShow() {
         // the load hook has just asked for the addresses; later shows ask again
@@ -144,13 +177,20 @@ export function productDetail(route: DetailRoute) {
         this.shown = true;
       },
       neiqing() {
-        skuDetail(this.ctx.api, { sku_id: this.sid }, (res) => {
-          const sku = res.data?.goods_sku_detail;
-          if (!sku) return;
-          this.show(sku);
-          this.shi = sku.video_url ?? '';
-          if (v.stock) this.kuncun = sku.stock;
-        });
+        // a member's token lets the backend record the view as a footprint; a visitor's load has none
+        const token = this.ctx.store.token() !== '' ? TOKEN : undefined;
+        skuDetail(
+          this.ctx.api,
+          { sku_id: this.sid, token },
+          (res) => {
+            const sku = res.data?.goods_sku_detail;
+            if (!sku) return;
+            this.show(sku);
+            this.shi = sku.video_url ?? '';
+            if (v.stock) this.kuncun = sku.stock;
+          },
+          { latest: 'xiang' },
+        );
       },
       /** after a reservation: the same record again, with the token, video and stock kept */
       qing() {
@@ -174,8 +214,27 @@ export function productDetail(route: DetailRoute) {
         this.swiperCurrent = 0;
       },
       dizhi() {
-        addressPage(this.ctx.api, { token: TOKEN, page: 1, page_size: '' }, (res) => {
-          if (Array.isArray(res.data?.list)) this.dizhi1 = res.data.list;
+        addressPage(
+          this.ctx.api,
+          { token: TOKEN, page: 1, page_size: '' },
+          (res) => {
+            if (Array.isArray(res.data?.list)) this.dizhi1 = res.data.list;
+          },
+          { latest: 'dizhi' },
+        );
+      },
+      miaosha() {
+        seckillSlots(this.ctx.api, (res) => {
+          const slots = res.data?.list;
+          if (!Array.isArray(slots)) return;
+          const slot = runningSlot(slots, secondsOfDay(this.ctx.platform.clock.now()));
+          if (!slot) {
+            this.onSale = [];
+            return;
+          }
+          seckillGoods(this.ctx.api, { page_size: 10000, seckill_id: slot.seckill_id }, (goods) => {
+            if (Array.isArray(goods.data?.list)) this.onSale = goods.data.list;
+          });
         });
       },
       huiyuan() {
@@ -207,18 +266,16 @@ export function productDetail(route: DetailRoute) {
       goIndex(_group: number, _value: number, sku_id: string | number) {
         this.guigeqing(sku_id);
       },
-      guigeqing(sku_id: string | number) {
-        skuInfo(
-          this.ctx.api,
-          { sku_id },
-          (res) => {
-            if (!res.data) return;
-            this.guige1 = res.data.goods_spec_format;
-            this.geid = res.data.sku_id;
-            this.pictures(res.data.sku_images);
-          },
-          { latest: 'guige' },
-        );
+      async guigeqing(sku_id: string | number) {
+        const picked = await pickedSku(this.ctx.api, sku_id, { info: 'guige', sku: 'guigeSku' });
+        if (!picked) return;
+        const { info, sku } = picked;
+        this.guige1 = info.goods_spec_format;
+        this.geid = info.sku_id;
+        this.pictures(info.sku_images);
+        this.xiang = sku;
+        this.cptu = sku.sku_images?.[0] ?? '';
+        if (v.stock) this.kuncun = sku.stock;
       },
       bindMinus() {
         const next = stepQuantity(this.num, -1);
@@ -229,9 +286,14 @@ export function productDetail(route: DetailRoute) {
         if (plusRefused(this.num, v.limit)) this.ctx.toast(`限购${v.limit}瓶`, 1000);
         else this.num = stepQuantity(this.num, 1)!;
       },
-      /** true when the member has an address; otherwise sends them to add one */
+      /** true when the member has an address; otherwise sends a visitor to log in, a member to add one */
       hasAddress(): boolean {
         if (!isEmptyList(this.dizhi1)) return true;
+        if (this.ctx.api.load('dizhi')?.phase === 'visitor') {
+          this.isloading = false;
+          askToLogIn(this.ctx, 1000);
+          return false;
+        }
         this.ctx.toast('请先添加地址', 1000);
         this.ctx.after(1000, () => this.ctx.nav.push('./dizhiguanli'));
         return false;

@@ -5,6 +5,7 @@ import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalo
 import type { ScreenThis } from '../../app/screen';
 import { stepQuantity } from '../../app/money';
 import type { quickBuy } from './quickBuy';
+import { devNotes } from '../../../tests/dev-notes';
 
 type Popup = ReturnType<typeof quickBuy>;
 /** The home screen hosts the popup here; the test sees only the popup's part of it. */
@@ -20,13 +21,15 @@ beforeEach(() => {
       goods_sku_detail: aSkuDetail({
         sku_id: Number(req.fields!.sku_id),
         goods_name: `商品${req.fields!.sku_id}`,
+        price: `${Number(req.fields!.sku_id) * 50}.00`,
+        sku_images: [`upload/goods/${req.fields!.sku_id}a.svg`],
       }),
     }),
   );
   server.on('api/Goodssku/info', (req) =>
     envelope({
       sku_id: req.fields!.sku_id,
-      sku_images: ['upload/goods/other.svg'],
+      sku_images: [`upload/goods/${req.fields!.sku_id}-info.svg`],
       goods_spec_format: [
         aSpecGroup('度数', [
           ['52度', 11],
@@ -53,16 +56,60 @@ describe('quick purchase popup', () => {
     expect(server.to('api/Goodssku/detail')[0].raw).toBe('{"sku_id":11}');
   });
 
-  it('picking a spec value switches the SKU to add and the marks, but not the header', async () => {
+  /** What the header shows and what "确定" adds. */
+  const showing = (s: Host) => [s.geid, s.cptu, (s.xiang as any).goods_name, (s.xiang as any).price];
+  const marks = (s: Host) => (s.guige1 as any)[0].value.map((v: any) => v.selected);
+
+  it('picking a spec value moves the popup to that SKU: its marks, picture, name and price, and the SKU added', async () => {
+    server.on('api/cart/add', envelope(null, '加入购物车成功'));
     const { h, s } = await home();
     s.jiaru1(11);
     await h.settle();
+    expect(showing(s)).toEqual([11, 'upload/goods/11a.svg', '商品11', '550.00']);
     s.goIndex(0, 1, 12);
     await h.settle();
-    expect(server.to('api/Goodssku/info')[0].raw).toBe('{"sku_id":12}');
-    expect(s.geid).toBe(12);
-    expect((s.guige1 as any)[0].value.map((v: any) => v.selected)).toEqual([0, 1]);
-    expect([s.cptu, (s.xiang as any).goods_name]).toEqual(['upload/goods/11a.svg', '商品11']);
+    expect(server.to('api/Goodssku/info').map((r) => r.raw)).toEqual(['{"sku_id":12}']);
+    expect(showing(s)).toEqual([12, 'upload/goods/12a.svg', '商品12', '600.00']);
+    expect(marks(s)).toEqual([0, 1]);
+    s.gouwu();
+    await h.settle();
+    expect(server.to('api/cart/add').map((r) => r.fields?.sku_id)).toEqual([12]);
+  });
+
+  it.each([
+    ['record', 'api/Goodssku/detail'],
+    ['chips', 'api/Goodssku/info'],
+  ])(
+    "when the picked SKU's %s gets no answer the popup stays on the SKU it shows, marks and header alike",
+    async (_t, path) => {
+      const { h, s } = await home();
+      s.jiaru1(11);
+      await h.settle();
+      server.on(path, 'not json');
+      devNotes();
+      s.goIndex(0, 1, 12);
+      await h.settle();
+      expect(showing(s)).toEqual([11, 'upload/goods/11a.svg', '商品11', '550.00']);
+      expect(marks(s)).toEqual([1, 0]);
+    },
+  );
+
+  it.each([
+    ['chips and record', ['api/Goodssku/info', 'api/Goodssku/detail']],
+    ['record', ['api/Goodssku/detail']],
+    ['chips', ['api/Goodssku/info']],
+  ])("of two quick picks the later one shows when the earlier one's %s come last", async (_t, late) => {
+    const { h, s } = await home();
+    s.jiaru1(11);
+    await h.settle();
+    const releases = late.map((path) => server.gate(path));
+    const sent = () => server.to('api/Goodssku/info').length;
+    s.goIndex(0, 1, 12);
+    s.goIndex(0, 2, 13);
+    await vi.waitUntil(() => sent() === 2 && s.geid === 13);
+    releases.forEach((release) => release());
+    await h.settle();
+    expect(showing(s)).toEqual([13, 'upload/goods/13a.svg', '商品13', '650.00']);
   });
 
   it.each([
@@ -101,13 +148,15 @@ describe('quick purchase popup', () => {
   });
 
   it('"确定" before the first answer sends an empty sku_id', async () => {
+    const notes = devNotes();
     server.hold('api/Goodssku/detail');
     const { h, s } = await home();
     s.jiaru1(11);
     s.gouwu();
     await vi.waitUntil(() => server.to('api/cart/add').length === 1);
     expect(server.to('api/cart/add')[0].fields).toEqual({ token: 'tk', sku_id: '', num: 1 });
-    h.platform.clock.advance(60000);
+    await h.advance(60000);
+    expect(notes).toEqual(['[request] api/Goodssku/detail: no answer (time-out)']);
   });
 
   it('a refused add shows "请先登录" (not the message) and the My page replaces everything 1500 ms later', async () => {
@@ -139,42 +188,37 @@ describe('quick purchase popup', () => {
     expect([s.geid, s.num]).toEqual([21, 2]);
   });
 
+  it('two openings whose answers come in reverse order show the latest', async () => {
+    const { h, s } = await home();
+    const first = server.gate('api/Goodssku/detail');
+    s.jiaru1(11);
+    s.jiaru1(21);
+    await vi.waitUntil(() => s.geid === 21);
+    first();
+    await h.settle();
+    expect(showing(s)).toEqual([21, 'upload/goods/21a.svg', '商品21', '1050.00']);
+  });
+
   it.each([
-    ['product', (s: Host) => [s.jiaru1(11), s.jiaru1(21)], 'api/Goodssku/detail', 21],
-    ['规格 value', (s: Host) => [s.guigeqing(12), s.guigeqing(13)], 'api/Goodssku/info', 13],
+    ['chips', 'api/Goodssku/info'],
+    ['record', 'api/Goodssku/detail'],
   ])(
-    'two taps on a %s whose answers come in reverse order show the latest tap',
-    async (_t, taps, path, want) => {
+    'a pick whose %s are still on their way when the popup opens on another product is dropped',
+    async (_t, path) => {
       const { h, s } = await home();
       s.jiaru1(11);
       await h.settle();
-      const first = server.gate(path);
-      const second = server.gate(path);
+      const release = server.gate(path);
       const before = server.to(path).length;
-      taps(s);
-      await vi.waitUntil(() => server.to(path).length === before + 2);
-      second();
-      await vi.waitUntil(() => s.geid === want);
-      first();
+      s.guigeqing(12);
+      await vi.waitUntil(() => server.to(path).length === before + 1);
+      s.jiaru1(21);
+      await vi.waitUntil(() => s.geid === 21);
+      release();
       await h.settle();
-      expect(s.geid).toBe(want);
-      if (path === 'api/Goodssku/detail') expect((s.xiang as any).goods_name).toBe('商品21');
+      expect(showing(s)).toEqual([21, 'upload/goods/21a.svg', '商品21', '1050.00']);
     },
   );
-
-  it('a 规格 answer still on its way when the popup opens on another product is dropped', async () => {
-    const { h, s } = await home();
-    s.jiaru1(11);
-    await h.settle();
-    const release = server.gate('api/Goodssku/info');
-    s.guigeqing(12);
-    await vi.waitUntil(() => server.to('api/Goodssku/info').length === 1);
-    s.jiaru1(21);
-    await vi.waitUntil(() => s.geid === 21);
-    release();
-    await h.settle();
-    expect(s.geid).toBe(21);
-  });
 
   it('a double tap on "确定" sends one add; a tap after its answer sends another', async () => {
     server.on('api/cart/add', envelope(null, '加入购物车成功'));

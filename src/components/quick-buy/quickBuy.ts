@@ -1,18 +1,21 @@
 import { defineMixin } from '../../app/screen';
 import { stepQuantity } from '../../app/money';
-import { cartAdd, skuDetail, skuInfo } from '../../backend/catalogue';
+import { cartAdd, skuDetail } from '../../backend/catalogue';
 import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
 import type { GoodsSkuDetail, GoodsSpecGroup } from '../../backend/types';
+import { pickedSku } from '../sku-sheet/pickedSku';
 
 /** What a host does after the backend refuses an add: stay on the list, or send the visitor to the My page. */
 export type RefusedAdd = 'stay' | 'toMine';
+
+const PICK = { info: 'quickBuySpec', sku: 'quickBuySku' };
 
 /** The quick purchase popup: one set of fields and actions shared by every goods list that hosts it. */
 export function quickBuy(refused: RefusedAdd) {
   return defineMixin({
     state: () => ({
       isloading: false,
-      /** the record of the SKU the popup was opened with: supplies the name and price shown */
+      /** the record of the SKU shown, the one opened or the one picked since: its name and price */
       xiang: '' as GoodsSkuDetail | '',
       /** the SKU that "确定" puts into the cart */
       geid: '' as string | number,
@@ -22,9 +25,11 @@ export function quickBuy(refused: RefusedAdd) {
     }),
     actions: {
       // The popup opens empty: showing the product of an earlier opening would let "确定" add that one.
-      // The detail and 规格 answers share one key, so only the answer to the latest tap fills it.
+      // Only the answer to the latest opening fills it, and an opening drops a 规格 pick still on its way.
       jiaru1(sku_id: string | number) {
         this.isloading = true;
+        this.ctx.api.supersede(PICK.info);
+        this.ctx.api.supersede(PICK.sku);
         this.xiang = '';
         this.geid = '';
         this.guige1 = '';
@@ -46,17 +51,13 @@ export function quickBuy(refused: RefusedAdd) {
       goIndex(_group: number, _value: number, sku_id: string | number) {
         this.guigeqing(sku_id);
       },
-      guigeqing(sku_id: string | number) {
-        skuInfo(
-          this.ctx.api,
-          { sku_id },
-          (res) => {
-            if (!res.data) return;
-            this.guige1 = res.data.goods_spec_format;
-            this.geid = res.data.sku_id;
-          },
-          { latest: 'quickBuy' },
-        );
+      async guigeqing(sku_id: string | number) {
+        const picked = await pickedSku(this.ctx.api, sku_id, PICK);
+        if (!picked) return;
+        this.guige1 = picked.info.goods_spec_format;
+        this.geid = picked.info.sku_id;
+        this.xiang = picked.sku;
+        this.cptu = picked.sku.sku_images?.[0] ?? '';
       },
       bindMinus() {
         const next = stepQuantity(this.num, -1);

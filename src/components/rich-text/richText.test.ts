@@ -53,6 +53,11 @@ describe('HTML from the backend', () => {
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(kept);
   });
 
+  it("keeps a picture's own alt text and reads one without it as decoration", () => {
+    const div = html(richFragment('<img src="upload/a.png" alt="品鉴会现场"><img src="upload/b.png">'));
+    expect([...div.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['品鉴会现场', '']);
+  });
+
   it.each([[''], [undefined as unknown as string]])('an empty body (%j) draws nothing', (body) => {
     expect(html(richFragment(body)).innerHTML).toBe('');
   });

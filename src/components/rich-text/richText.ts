@@ -4,10 +4,10 @@ const SIZE = /^[1-9]\d{0,4}$/;
 
 /**
  * HTML from the backend, made safe to show: no script, handler, `javascript:` link or frame survives,
- * and every picture spans the width of the view with 8 px above and below. A picture that states its
- * width and height keeps them as its shape only, so its box is there before it loads and the text
- * below does not jump when it arrives. The parser has already lower-cased the tag names, so `<IMG>` is
- * caught like `<img>`.
+ * and every picture spans the width of the view with 8 px above and below, keeping its author's `alt`.
+ * A picture that states its width and height keeps them as its shape only, so its box is there before
+ * it loads and the text below does not jump when it arrives. The parser has already lower-cased the
+ * tag names, so `<IMG>` is caught like `<img>`.
  */
 export function richFragment(html: string, win: Window = window): DocumentFragment {
   const purify = DOMPurify(win as Window & typeof globalThis);
@@ -24,6 +24,8 @@ export function richFragment(html: string, win: Window = window): DocumentFragme
       img.removeAttribute('height');
     }
     img.setAttribute('loading', 'lazy');
+    // a picture its author gave no text is read as decoration, never as its file name
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
     img.style.cssText = 'display:block;width:100%;max-width:100%;height:auto;margin:8px 0';
   }
   for (const a of frag.querySelectorAll('a[target]')) a.setAttribute('rel', 'noopener noreferrer');

@@ -5,6 +5,7 @@ import { skuList } from '../../../tests/fixtures/catalogue';
 import type { RouteName } from '../../app/routes';
 import type { Query } from '../../app/screen';
 import { arrow, highlighted } from './sortBar';
+import { devNotes } from '../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -109,11 +110,14 @@ describe.each(HOSTS)('sort bar on $route', ({ route, query, list, bodies }) => {
     const { h, s } = await open();
     s.zong();
     await h.settle();
+    const notes = devNotes();
     server.hold(PAGE);
     s.qie();
     expect(s.tai).toBe(1);
     await vi.waitUntil(() => server.to(PAGE).length === 2);
+    await h.advance(60000);
     expect(names(s)).toEqual([JSON.stringify(bodies.zong)]);
+    expect(notes).toEqual([`[request] ${PAGE}: no answer (time-out)`]);
   });
 
   it('two quick taps: the highlight and the list follow the last, the late first answer is dropped', async () => {

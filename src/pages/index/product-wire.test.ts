@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { harness } from '../../../tests/harness';
 import { StubServer } from '../../../tests/stub-server';
 import { envelope } from '../../../tests/fixtures/catalogue';
-import { aReservation, aSlot } from '../../../tests/fixtures/product';
+import { aFootprint, aReservation, aSlot } from '../../../tests/fixtures/product';
 import type { RouteName } from '../../app/routes';
 
 let server: StubServer;
@@ -49,6 +49,29 @@ describe('the reservations screen', () => {
       { id: '71', tai: 'true' },
       [],
     ]);
+  });
+});
+
+describe('the footprints and reservations screens', () => {
+  it.each([
+    ['zuji', 'api/Goodsbrowse/page', 'chanpin', aFootprint],
+    ['shoucang', 'api/Goodscollect/page', 'xun', aReservation],
+  ] as const)('%s loads again each time it comes back to the front', async (route, path, field, item) => {
+    let n = 0;
+    server
+      .on(path, () => envelope({ list: Array.from({ length: ++n }, () => item()) }))
+      .on('api/Goodssku/detail', envelope(null));
+    const h = harness(server.url, { token: 'tk' });
+    const s = await h.open(route);
+    expect(s[field]).toHaveLength(1);
+    h.shop.nav.push('./xiangqing', { id: 5 });
+    await h.settle();
+    h.shop.nav.back();
+    await h.settle();
+    expect(s[field]).toHaveLength(2);
+    h.shop.nav.foreground();
+    await h.settle();
+    expect([server.to(path).length, s[field].length]).toEqual([3, 3]);
   });
 });
 

@@ -22,13 +22,14 @@ describe('the action bar by state and payment kind', () => {
   it.each([
     ['待支付', 1, ['关闭订单', '支付']],
     ['待支付', '1', ['关闭订单', '支付']],
-    // a paid order must not invite a second payment
-    ['待发货', 1, ['关闭订单']],
-    ['已关闭', 1, ['关闭订单']],
+    // a paid or closed order can be neither closed nor paid again
+    ['待发货', 1, []],
+    ['已关闭', 1, []],
     ['已发货', 1, ['确认收货']],
     ['已收货', 1, ['立即评价']],
     ['待支付', 2, ['关闭订单']],
-    ['待发货', 2, ['关闭订单']],
+    ['待发货', 2, []],
+    ['已关闭', 2, []],
     ['已发货', 2, ['确认收货']],
     ['已收货', 2, ['立即评价']],
     ['已发货', '', ['确认收货']],
@@ -39,6 +40,14 @@ describe('the action bar by state and payment kind', () => {
     ['待收货', 3, []],
   ])('%s, kind %j: %j', (state, kind, labels) => {
     expect(actionBar(state, kind).map((b) => b.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['every line evaluated', [{ is_evaluate: 1 }, { is_evaluate: '1' }], []],
+    ['one line of two still to evaluate', [{ is_evaluate: 1 }, { is_evaluate: 0 }], ['立即评价']],
+    ['lines that do not say', [{}], ['立即评价']],
+  ])('a received order with %s: %j', (_t, lines, labels) => {
+    expect(actionBar('已收货', 1, lines).map((b) => b.label)).toEqual(labels);
   });
 
   it('names the action of each button', () => {
@@ -127,20 +136,27 @@ describe.each([
   ['guanbi', 'api/order/close'],
   ['shpui', 'api/order/takedelivery'],
 ] as const)('%s', (action, path) => {
-  it.each([
-    [0, '操作成功'],
-    [1, '订单状态已变化'],
-  ])('code %j: shows the message and keeps the order as loaded', async (code, message) => {
+  it('accepted: shows the message and loads the order again, whose new state the screen shows', async () => {
     const { h, s } = await detail({ order_status_name: '已发货' });
-    server.on(path, envelope(null, message, code));
+    server.on(path, envelope(null, '操作成功', 0));
+    server.on('api/order/detail', envelope(anOrder({ order_status_name: '已收货' })));
     s[action]();
     await h.settle();
-    expect(h.platform.seen.toasts).toEqual([{ text: message, duration: 1500 }]);
+    expect(h.platform.seen.toasts).toEqual([{ text: '操作成功', duration: 1500 }]);
     expect([server.to('api/order/detail').length, s.lie?.order_status_name, h.routes()]).toEqual([
-      1,
-      '已发货',
+      2,
+      '已收货',
       ['danqing'],
     ]);
+  });
+
+  it('refused: shows the message and keeps the order as loaded', async () => {
+    const { h, s } = await detail({ order_status_name: '已发货' });
+    server.on(path, envelope(null, '订单状态已变化', 1));
+    s[action]();
+    await h.settle();
+    expect(h.platform.seen.toasts).toEqual([{ text: '订单状态已变化', duration: 1500 }]);
+    expect([server.to('api/order/detail').length, s.lie?.order_status_name]).toEqual([1, '已发货']);
   });
 
   it('ignores taps while its request is in flight', async () => {

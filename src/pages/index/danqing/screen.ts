@@ -16,16 +16,22 @@ const PAY: BarButton = { label: '支付', action: 'zhifu' };
 const CLOSE: BarButton = { label: '关闭订单', action: 'guanbi' };
 
 /**
- * The action bar, left to right, by the first rule that applies; empty means no bar. "支付" is
- * offered only while the order awaits payment, so a paid order never invites a second payment;
- * "关闭订单" stays with every online or offline order that is neither shipped nor received, and the
- * backend decides whether it may be closed.
+ * The action bar, left to right, by the first rule that applies; empty means no bar. Each button is
+ * offered only where the backend can grant it: "关闭订单" and "支付" while the order awaits payment,
+ * "立即评价" while a line of a received order is still to be evaluated (a line that does not say
+ * counts as still to be evaluated).
  */
-export function actionBar(order_status_name: string, rta: unknown): BarButton[] {
-  if (order_status_name === '已收货') return [EVALUATE];
+export function actionBar(
+  order_status_name: string,
+  rta: unknown,
+  lines: readonly Pick<OrderGoods, 'is_evaluate'>[] = [],
+): BarButton[] {
+  const waiting = order_status_name === '待支付';
+  if (order_status_name === '已收货')
+    return lines.length === 0 || lines.some((l) => !same(l.is_evaluate, 1)) ? [EVALUATE] : [];
   if (order_status_name === '已发货') return [CONFIRM];
-  if (same(rta, 1)) return order_status_name === '待支付' ? [CLOSE, PAY] : [CLOSE];
-  if (same(rta, 2)) return [CLOSE];
+  if (same(rta, 1)) return waiting ? [CLOSE, PAY] : [];
+  if (same(rta, 2)) return waiting ? [CLOSE] : [];
   return [];
 }
 
@@ -62,37 +68,38 @@ const s = defineScreen({
       this.dhizhi(this.sid);
     },
     dhizhi(id: Id) {
-      orderDetail(this.ctx.api, { token: TOKEN, order_id: id }, (res) => {
-        const o = res.data;
-        if (!o || typeof o !== 'object') return;
-        this.lie = o;
-        if (Array.isArray(o.order_goods)) this.biaoti = o.order_goods;
-        this.rta = o.is_pay_type;
-        this.danhao = o.out_trade_no;
-        this.dandan = shipmentNumber(o.package_list);
-      });
+      orderDetail(
+        this.ctx.api,
+        { token: TOKEN, order_id: id },
+        (res) => {
+          const o = res.data;
+          if (!o || typeof o !== 'object') return;
+          this.lie = o;
+          if (Array.isArray(o.order_goods)) this.biaoti = o.order_goods;
+          this.rta = o.is_pay_type;
+          this.danhao = o.out_trade_no;
+          this.dandan = shipmentNumber(o.package_list);
+        },
+        { latest: 'lie' },
+      );
     },
     async copy(text: string) {
       if (await this.ctx.platform.setClipboard(text).catch(() => false)) this.ctx.toast('复制成功');
     },
-    /** The screen keeps showing the order as loaded; only the backend's word is shown. */
     guanbi() {
-      orderClose(
-        this.ctx.api,
-        { token: TOKEN, order_id: this.sid },
-        (res) => this.ctx.toast(res.message, 1500),
-        {
-          busy: 'guanbi',
-        },
-      );
+      orderClose(this.ctx.api, { token: TOKEN, order_id: this.sid }, (res) => this.afterStep(res), {
+        busy: 'guanbi',
+      });
     },
     shpui() {
-      orderTakeDelivery(
-        this.ctx.api,
-        { token: TOKEN, order_id: this.sid },
-        (res) => this.ctx.toast(res.message, 1500),
-        { busy: 'shpui' },
-      );
+      orderTakeDelivery(this.ctx.api, { token: TOKEN, order_id: this.sid }, (res) => this.afterStep(res), {
+        busy: 'shpui',
+      });
+    },
+    /** The backend's word is shown; an accepted step loads the order again, so state and bar follow it. */
+    afterStep(res: { code: unknown; message: string }) {
+      this.ctx.toast(res.message, 1500);
+      if (isOk(res)) this.dhizhi(this.sid);
     },
     pingjia() {
       this.ctx.nav.push('./pinglun', { id: this.sid });

@@ -94,15 +94,21 @@ describe('logging in', () => {
     expect([h.shop.store.get('token'), h.routes()]).toEqual(['tk-old', ['denglu']]);
   });
 
-  it('each tap sends a new request, even while one is under way', async () => {
-    server.on('api/login/login', { code: 1, message: '账号或密码错误', data: null });
+  it.each([
+    ['a refusal', { code: 1, message: '账号或密码错误', data: null }, 2],
+    ['a login', { code: 0, message: '登录成功', data: { token: 'tk' } }, 1],
+  ])('a double tap sends one login; after %s the next tap sends %d in all', async (_t, answer, sent) => {
+    server.on('api/login/login', answer);
     const h = harness(server.url);
     const s = await h.open<LoginScreen>('denglu');
     Object.assign(s, { keke: true, iphone: '1', mima: '2' });
+    const first = s.onLogIn();
     s.onLogIn();
-    s.onLogIn();
-    await h.settle();
-    expect(server.to('api/login/login')).toHaveLength(2);
+    expect(s.ctx.api.isBusy('onLogIn')).toBe(true);
+    await first;
+    expect(server.to('api/login/login')).toHaveLength(1);
+    await s.onLogIn();
+    expect(server.to('api/login/login')).toHaveLength(sent);
   });
 });
 

@@ -26,22 +26,28 @@ const s = defineScreen({
     xiugai() {
       this.ctx.nav.push('./xiugai');
     },
-    onLogIn() {
+    onLogIn(): Promise<void> | undefined {
       const gap = loginGap(this);
       if (gap) {
         this.ctx.toast(gap, 1500);
         return;
       }
-      login(this.ctx.api, { username: this.iphone, password: this.mima }, (res) => {
-        const token = tokenIn(res);
-        if (!isOk(res) || token === null) {
-          this.ctx.toast(isOk(res) ? NO_TOKEN : res.message, 1500);
-          return;
-        }
-        this.ctx.store.setToken(token);
-        this.ctx.toast(res.message, 1500);
-        // a push, not a relaunch: the login screen stays beneath the home screen
-        this.ctx.after(1500, () => this.ctx.nav.push('./index'));
+      // taps while the login is on its way are ignored, and after a success until the screen is left
+      return this.ctx.api.hold('onLogIn', async () => {
+        let done = false;
+        await login(this.ctx.api, { username: this.iphone, password: this.mima }, (res) => {
+          const token = tokenIn(res);
+          if (!isOk(res) || token === null) {
+            this.ctx.toast(isOk(res) ? NO_TOKEN : res.message, 1500);
+            return;
+          }
+          done = true;
+          this.ctx.store.setToken(token);
+          this.ctx.toast(res.message, 1500);
+          // a push, not a relaunch: the login screen stays beneath the home screen
+          this.ctx.after(1500, () => this.ctx.nav.push('./index'));
+        });
+        return done;
       });
     },
   },

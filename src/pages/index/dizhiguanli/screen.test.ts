@@ -29,8 +29,8 @@ describe('choosing the default', () => {
     expect(h.routes()).toEqual(['wode']);
   });
 
-  it('a refusal is silent, keeps the list and frees the tap; a double tap sends one request', async () => {
-    server.on('api/memberaddress/setdefault', { code: 1, message: 'x', data: null });
+  it("a refusal shows the backend's message, keeps the list and frees the tap; a double tap sends one request", async () => {
+    server.on('api/memberaddress/setdefault', { code: 1, message: '地址不存在', data: null });
     const { h, s } = await list();
     const first = s.moren(2);
     void s.moren(2);
@@ -38,8 +38,17 @@ describe('choosing the default', () => {
     expect(server.to('api/memberaddress/setdefault')).toHaveLength(1);
     await s.moren(2);
     expect(server.to('api/memberaddress/setdefault')).toHaveLength(2);
-    expect(h.platform.toastTexts).toEqual([]);
+    expect(h.platform.toastTexts).toEqual(['地址不存在', '地址不存在']);
     expect(h.routes()).toEqual(['wode', 'dizhiguanli']);
+  });
+
+  it('a visitor is asked to log in and taken to the login screen', async () => {
+    server.on('api/memberaddress/setdefault', { code: -1, message: '请先登录', data: null });
+    const { h, s } = await list();
+    await s.moren(2);
+    expect(h.platform.toastTexts).toEqual(['请先登录']);
+    await h.advance(1500);
+    expect(h.routes()).toEqual(['wode', 'dizhiguanli', 'denglu']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { addressDelete, addressPage, addressSetDefault } from '../../../backend/address';
+import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
 import type { ApiResponse, Id, MemberAddress } from '../../../backend/types';
 
@@ -32,7 +33,11 @@ const s = defineScreen({
       return this.ctx.api.hold('moren', async () => {
         let res: ApiResponse<unknown> | undefined;
         await addressSetDefault(this.ctx.api, { token: TOKEN, id }, (r) => (res = r));
-        if (!isOk(res)) return false;
+        if (!res) return false;
+        if (!isOk(res)) {
+          tellRefusal(this.ctx, res);
+          return false;
+        }
         this.ctx.nav.back();
         return true;
       });
@@ -42,8 +47,9 @@ const s = defineScreen({
         this.ctx.api,
         { token: TOKEN, id },
         (res) => {
+          if (!isOk(res)) return tellRefusal(this.ctx, res);
           this.ctx.toast(res.message, 1500);
-          if (isOk(res)) this.dizhi();
+          this.dizhi();
         },
         { busy: 'shanchu' },
       );

@@ -3,6 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope, skuList } from '../../../../tests/fixtures/catalogue';
 import type { ErjifenleiScreen } from './screen';
+import { devNotes } from '../../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -29,12 +30,14 @@ describe('opening a category', () => {
   });
 
   it('without a getTrees answer no list is asked for, until a sort choice loads it directly', async () => {
+    const notes = devNotes();
     server.hold(TREES).on(PAGE, skuList('按销量'));
     const h = harness(server.url);
     h.open<ErjifenleiScreen>('erjifenlei', { id: '7' });
     await vi.waitUntil(() => server.requests.length === 1);
     h.platform.clock.advance(60000);
     await h.settle();
+    expect(notes).toEqual([`[request] ${TREES}: no answer (time-out)`]);
     const s = h.top<ErjifenleiScreen>();
     expect([server.to(PAGE), s.liebiao]).toEqual([[], []]);
     s.qie();

@@ -39,10 +39,15 @@ const erjifenlei = defineScreen({
     },
     // the first goods list waits for the tree's answer: no answer, no list until a sort choice
     erjichaxun1() {
-      categoryTrees(this.ctx.api, { page: 1, page_size: '', category_id: this.category_id }, (res) => {
-        if (res.data !== undefined && res.data !== null) this.lie = res.data;
-        this.zonghe();
-      });
+      categoryTrees(
+        this.ctx.api,
+        { page: 1, page_size: '', category_id: this.category_id },
+        (res) => {
+          if (res.data !== undefined && res.data !== null) this.lie = res.data;
+          this.zonghe();
+        },
+        { latest: 'tree' },
+      );
     },
     /** the first list: the composite order, as "综合排序" gives it */
     zonghe() {

@@ -16,9 +16,13 @@ const fenlei = defineScreen({
       this.wode();
     },
     wode() {
-      categoryTree(this.ctx.api, (res) => {
-        if (Array.isArray(res.data)) this.pin = res.data;
-      });
+      categoryTree(
+        this.ctx.api,
+        (res) => {
+          if (Array.isArray(res.data)) this.pin = res.data;
+        },
+        { latest: 'pin' },
+      );
     },
     fen(category_id: CategoryItem['category_id']) {
       this.ctx.nav.push('./erjifenlei', { id: category_id });

@@ -1,7 +1,8 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { pickAndUpload, upMerinfo } from '../../../backend/account';
 import { memberInfo } from '../../../backend/member';
-import { TOKEN } from '../../../backend/request';
+import { tellRefusal } from '../../../backend/refusal';
+import { isOk, TOKEN } from '../../../backend/request';
 
 const s = defineScreen({
   state: () => ({
@@ -14,13 +15,18 @@ const s = defineScreen({
   }),
   actions: {
     onLoad() {
-      memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        const m = res.data;
-        if (!m) return;
-        this.tu = m.headimg;
-        this.ming = m.nickname;
-        this.vxhao = m.mobile;
-      });
+      memberInfo(
+        this.ctx.api,
+        { token: TOKEN },
+        (res) => {
+          const m = res.data;
+          if (!m) return;
+          this.tu = m.headimg;
+          this.ming = m.nickname;
+          this.vxhao = m.mobile;
+        },
+        { latest: 'member' },
+      );
     },
     /** Shows the new picture at once; nothing is saved until "保存". */
     async shachuan() {
@@ -32,7 +38,8 @@ const s = defineScreen({
       upMerinfo(
         this.ctx.api,
         { token: TOKEN, headimg: this.tu, nickname: this.ming, mobile: this.vxhao },
-        (res) => this.ctx.toast(res.message, 1500),
+        (res) => (isOk(res) ? this.ctx.toast(res.message, 1500) : tellRefusal(this.ctx, res)),
+        { busy: 'cun' },
       );
     },
   },

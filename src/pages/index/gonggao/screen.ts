@@ -9,9 +9,14 @@ const s = defineScreen({
       this.women();
     },
     women() {
-      notices(this.ctx.api, { page: 1, page_size: '' }, (res) => {
-        if (Array.isArray(res.data?.list)) this.xinwen = res.data.list;
-      });
+      notices(
+        this.ctx.api,
+        { page: 1, page_size: '' },
+        (res) => {
+          if (Array.isArray(res.data?.list)) this.xinwen = res.data.list;
+        },
+        { latest: 'xinwen' },
+      );
     },
     qing(id: string | number) {
       this.ctx.nav.push('./xiaoxi', { id });

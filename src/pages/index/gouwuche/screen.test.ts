@@ -121,7 +121,7 @@ describe('deleting', () => {
     expect(server.to('api/cart/goodsLists')).toHaveLength(2);
   });
 
-  it('a refusal shows nothing and keeps the selection; a double tap sends one request', async () => {
+  it("a refusal shows the backend's message and keeps the selection; a double tap sends one request", async () => {
     const { h, s } = await cart([aCartLine({ cart_id: 4 })]);
     server.on('api/cart/delete', { code: 1, message: '删除失败', data: null });
     s.allGoodsSelect();
@@ -129,7 +129,7 @@ describe('deleting', () => {
     s.delGoods();
     await h.settle();
     expect(server.to('api/cart/delete')).toHaveLength(1);
-    expect(h.platform.toastTexts).toEqual([]);
+    expect(h.platform.toastTexts).toEqual(['删除失败']);
     expect(s.sku_list).toEqual([4]);
   });
 });
@@ -189,6 +189,7 @@ describe('settling', () => {
     expect([s.sku_list, s.sum, s.dizhi1]).toEqual([[], 0, [anAddress()]]);
     s.allGoodsSelect();
     await s.tijiao();
+    await h.settle();
     expect(server.to('api/ordercreate/payment')).toHaveLength(1);
   });
 });

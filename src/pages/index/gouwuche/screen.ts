@@ -2,6 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { isEmptyList } from '../../../app/values';
 import { addressPage } from '../../../backend/address';
 import { cartDelete, cartEdit, cartList, orderPreview } from '../../../backend/checkout';
+import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
 import type { ApiResponse, CartLine, MemberAddress, OrderPreview } from '../../../backend/types';
 import { downTab } from '../../../components/dibu/tabs';
@@ -85,7 +86,7 @@ const s = defineScreen({
         this.ctx.api,
         { token: TOKEN, cart_id: this.sku_list.join(',') },
         (res) => {
-          if (!isOk(res)) return;
+          if (!isOk(res)) return tellRefusal(this.ctx, res);
           this.ctx.toast(res.message, 1500);
           this.gouwuche();
         },
@@ -113,7 +114,7 @@ const s = defineScreen({
         );
         if (!res) return false;
         if (!isOk(res)) {
-          this.ctx.toast(res.message, 1500);
+          tellRefusal(this.ctx, res);
           return false;
         }
         this.ctx.store.set('cp', res.data);

@@ -12,7 +12,7 @@ export function lineCents(line: Priced): number {
   return Number.isFinite(c) ? c : 0;
 }
 
-/** The total of the marked lines, as shown after "总计:" (59.7, 30, 0). */
+/** The total of the marked lines (59.7, 30, 0); the view shows it after "总计:" as "￥59.70". */
 export function markedTotal(lines: readonly Priced[]): string {
   return formatCents(lines.reduce((sum, l) => (l.isSelect ? sum + lineCents(l) : sum), 0));
 }

@@ -4,6 +4,7 @@ import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { anAlipayString, someWxParams } from '../../../../tests/fixtures/checkout';
 import type { MembershipScreen } from './screen';
+import { devNotes } from '../../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -85,11 +86,14 @@ describe('membership recharge', () => {
     server
       .hold('api/diyview/memberPay')
       .on('api/diyview/advBuyPay', { code: -1, message: '请先登录', data: null });
+    const notes = devNotes();
     const h = harness(server.url, { token: 'tk' });
     await h.shop.nav.launch({ route: 'huiyuan', query: {} });
     const s = h.top<MembershipScreen>();
     await s.zhifu();
     expect(s.dian).toBe('');
     expect(server.to('api/diyview/advBuyPay')[0].fields).toEqual({ token: 'tk', type: 0 });
+    await h.advance(60000);
+    expect(notes).toEqual(['[request] /api/diyview/memberPay: no answer (time-out)']);
   });
 });

@@ -26,17 +26,21 @@ const s = defineScreen({
       this.huiyuan();
     },
     huiyuan() {
-      memberPrices(this.ctx.api, (body) => {
-        const { year_money, ji_money, month_money, description } = body;
-        if (year_money !== undefined && ji_money !== undefined && month_money !== undefined) {
-          this.dian = [
-            { coupon_name: '年卡', money: year_money },
-            { coupon_name: '季卡', money: ji_money },
-            { coupon_name: '月卡', money: month_money },
-          ];
-        }
-        if (typeof description === 'string') this.shuoming = description;
-      });
+      memberPrices(
+        this.ctx.api,
+        (body) => {
+          const { year_money, ji_money, month_money, description } = body;
+          if (year_money !== undefined && ji_money !== undefined && month_money !== undefined) {
+            this.dian = [
+              { coupon_name: '年卡', money: year_money },
+              { coupon_name: '季卡', money: ji_money },
+              { coupon_name: '月卡', money: month_money },
+            ];
+          }
+          if (typeof description === 'string') this.shuoming = description;
+        },
+        { latest: 'dian' },
+      );
     },
     mai(i: number) {
       this.ids = i;

@@ -9,6 +9,7 @@ import type { KeyValueStorage } from '../../../platform/types';
 import { downTab } from '../../../components/dibu/tabs';
 import { HOME_LOADS, HOME_PICTURES } from './loads';
 import type { HomeScreen } from './screen';
+import { devNotes } from '../../../../tests/dev-notes';
 
 const IMG = 'https://img.test/';
 let server: StubServer;
@@ -191,10 +192,11 @@ describe('the home screen takes what the document asked for', () => {
       'null',
     ];
     const state = (s: HomeScreen) => [s.wenzi, s.lunbo2, s.chanpin, s.member_id, s.cahan];
-    const errors = vi.spyOn(console, 'error');
+    const notes = devNotes();
 
     HOME_LOADS.forEach((l, i) => server.on(l.path, junk[i]));
     const direct = state(await harness(server.url, { token: 'tk' }).open<HomeScreen>('index'));
+    const directNotes = notes.splice(0).sort();
     server.requests.length = 0;
 
     const h = harness(server.url, { token: 'tk' });
@@ -204,11 +206,13 @@ describe('the home screen takes what the document asked for', () => {
     expect(server.requests).toEqual([]);
     expect(preloaded).toEqual(direct);
     expect(preloaded[3]).toBe(9);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    // the same notes for the same junk, and no action failed on it
+    expect(notes.sort()).toEqual(directNotes);
+    expect(directNotes.every((n) => /: the answer is not (JSON|an envelope)$/.test(n))).toBe(true);
   });
 
   it('waits for a preloaded answer no longer than the time-out, and then shows nothing', async () => {
+    const notes = devNotes();
     const h = harness(server.url);
     const { preloaded } = runScript(h.platform.storage);
     h.platform.preload = preloadFrom(preloaded);
@@ -218,5 +222,6 @@ describe('the home screen takes what the document asked for', () => {
     expect(server.requests).toEqual([]);
     expect(h.top<HomeScreen>().chanpin).toEqual([]);
     expect(h.platform.seen.toasts).toEqual([]);
+    expect(notes).toEqual(HOME_LOADS.map((l) => `[request] ${l.path}: no answer (time-out)`));
   });
 });

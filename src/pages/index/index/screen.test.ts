@@ -3,6 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
 import type { HomeScreen } from './screen';
+import { devNotes } from '../../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -114,6 +115,7 @@ describe('home screen actions', () => {
   });
 
   it('keeps every section as it was when a load gets no answer', async () => {
+    const notes = devNotes();
     server.hold('api/Goodssku/page').on('api/diyview/getLunbotu', envelope(null));
     const h = harness(server.url);
     h.open<HomeScreen>('index');
@@ -123,5 +125,6 @@ describe('home screen actions', () => {
     const s = h.top<HomeScreen>();
     expect([s.chanpin, s.lunbo2, s.member_id]).toEqual([[], [], '']);
     expect(h.platform.seen.toasts).toEqual([]);
+    expect(notes).toEqual(['[request] api/Goodssku/page: no answer (time-out)']);
   });
 });

@@ -53,14 +53,23 @@ const home = defineScreen({
       });
     },
     gonggao() {
-      notices(this.ctx.api, { page_index: 1, page_size: '' }, (res) => {
-        if (res.data?.list) this.wenzi = res.data.list;
-      });
+      notices(
+        this.ctx.api,
+        { page_index: 1, page_size: '' },
+        (res) => {
+          if (res.data?.list) this.wenzi = res.data.list;
+        },
+        { latest: 'wenzi' },
+      );
     },
     lunbo() {
-      banners(this.ctx.api, (res) => {
-        if (res.data?.list) this.lunbo2 = res.data.list;
-      });
+      banners(
+        this.ctx.api,
+        (res) => {
+          if (res.data?.list) this.lunbo2 = res.data.list;
+        },
+        { latest: 'lunbo2' },
+      );
     },
     tuijian() {
       goodsPage(
@@ -85,9 +94,13 @@ const home = defineScreen({
       openPromotionCode(this.ctx, this.logo);
     },
     miao() {
-      seckillIndex(this.ctx.api, (res) => {
-        if (Array.isArray(res.data?.goods)) this.cahan = res.data.goods;
-      });
+      seckillIndex(
+        this.ctx.api,
+        (res) => {
+          if (Array.isArray(res.data?.goods)) this.cahan = res.data.goods;
+        },
+        { latest: 'cahan' },
+      );
     },
     souuco() {
       if (this.sousuo === '') {

@@ -8,9 +8,14 @@ const s = defineScreen({
       this.xiaoxi(query.id ?? '');
     },
     xiaoxi(adv_id: string) {
-      bannerDetail(this.ctx.api, { adv_id }, (res) => {
-        if (typeof res.data?.content === 'string') this.strings = res.data.content;
-      });
+      bannerDetail(
+        this.ctx.api,
+        { adv_id },
+        (res) => {
+          if (typeof res.data?.content === 'string') this.strings = res.data.content;
+        },
+        { latest: 'doc' },
+      );
     },
   },
 });

@@ -3,7 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aFlashItem, aSlot } from '../../../../tests/fixtures/product';
-import { secondsOfDay, slotWord } from './slots';
+import { secondsOfDay, slotWord } from '../../../app/slots';
 import type { MiaoshaliebiaoScreen } from './screen';
 
 let server: StubServer;

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
 import { seckillGoods, seckillSlots } from '../../../backend/product';
 import type { SeckillGoodsItem, SeckillSlot } from '../../../backend/types';
-import { secondsOfDay } from './slots';
+import { secondsOfDay } from '../../../app/slots';
 
 const s = defineScreen({
   state: () => ({
@@ -20,12 +20,16 @@ const s = defineScreen({
       this.shijan = secondsOfDay(this.ctx.platform.clock.now());
     },
     miaosha() {
-      seckillSlots(this.ctx.api, (res) => {
-        const list = res.data?.list;
-        if (!Array.isArray(list)) return;
-        this.shencha = list;
-        if (list.length) this.biao(list[0].seckill_id);
-      });
+      seckillSlots(
+        this.ctx.api,
+        (res) => {
+          const list = res.data?.list;
+          if (!Array.isArray(list)) return;
+          this.shencha = list;
+          if (list.length) this.biao(list[0].seckill_id);
+        },
+        { latest: 'slots' },
+      );
     },
     biao(seckill_id: string | number) {
       seckillGoods(

@@ -33,10 +33,15 @@ const s = defineScreen({
       this.dhizhi(this.sid);
     },
     dhizhi(id: Id) {
-      orderDetail(this.ctx.api, { token: TOKEN, order_id: id }, (res) => {
-        const lines = res.data?.order_goods;
-        if (Array.isArray(lines)) this.biaoti = lines.map((g) => ({ ...g, isSelect: false }));
-      });
+      orderDetail(
+        this.ctx.api,
+        { token: TOKEN, order_id: id },
+        (res) => {
+          const lines = res.data?.order_goods;
+          if (Array.isArray(lines)) this.biaoti = lines.map((g) => ({ ...g, isSelect: false }));
+        },
+        { latest: 'biaoti' },
+      );
     },
     selectGoods(line: EvaluateLine, sku_id: Id, position: number) {
       const g = this.biaoti[position] ?? line;

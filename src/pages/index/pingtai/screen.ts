@@ -8,9 +8,13 @@ const s = defineScreen({
       this.women();
     },
     women() {
-      aboutUs(this.ctx.api, (res) => {
-        if (typeof res.data?.content === 'string') this.strings = res.data.content;
-      });
+      aboutUs(
+        this.ctx.api,
+        (res) => {
+          if (typeof res.data?.content === 'string') this.strings = res.data.content;
+        },
+        { latest: 'doc' },
+      );
     },
   },
 });

@@ -22,15 +22,26 @@ const s = defineScreen({
     xun: [] as CollectItem[],
     /** the mode handed to the purchase page: purchase */
     tai: true,
+    shown: false,
   }),
   actions: {
     onLoad() {
       this.wode();
     },
+    // back in front: reservations made meanwhile show
+    onShow() {
+      if (this.shown) this.wode();
+      this.shown = true;
+    },
     wode() {
-      collectPage(this.ctx.api, { token: TOKEN, page: 1, page_size: '' }, (res) => {
-        if (Array.isArray(res.data?.list)) this.xun = res.data.list;
-      });
+      collectPage(
+        this.ctx.api,
+        { token: TOKEN, page: 1, page_size: '' },
+        (res) => {
+          if (Array.isArray(res.data?.list)) this.xun = res.data.list;
+        },
+        { latest: 'wode' },
+      );
     },
     /** the tap on an entry, as its standing allows */
     tap(r: CollectItem) {

@@ -4,6 +4,7 @@ import { StubServer } from '../../../../tests/stub-server';
 import { envelope, skuList } from '../../../../tests/fixtures/catalogue';
 import type { HomeScreen } from '../index/screen';
 import type { ShousuoScreen } from './screen';
+import { devNotes } from '../../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -86,6 +87,7 @@ describe('searching', () => {
   });
 
   it('a search that gets no answer leaves the results as they were, silently', async () => {
+    const notes = devNotes();
     const { h, s } = await open();
     server.hold(PAGE);
     s.qin('茅台');
@@ -93,6 +95,7 @@ describe('searching', () => {
     h.platform.clock.advance(60000);
     await h.settle();
     expect([names(s), h.platform.seen.toasts]).toEqual([['白酒'], []]);
+    expect(notes).toEqual([`[request] ${PAGE}: no answer (time-out)`]);
   });
 
   it('only the newest search fills the results when an earlier answer comes late', async () => {

@@ -17,9 +17,14 @@ const s = defineScreen({
   }),
   actions: {
     onLoad() {
-      memberInfo(this.ctx.api, { token: TOKEN }, (res) => {
-        if (res.data) this.shu = res.data.balance_money;
-      });
+      memberInfo(
+        this.ctx.api,
+        { token: TOKEN },
+        (res) => {
+          if (res.data) this.shu = res.data.balance_money;
+        },
+        { latest: 'shu' },
+      );
     },
     /**
      * The last accepted account fills the field only while it is empty: coming back from the image

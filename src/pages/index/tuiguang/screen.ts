@@ -11,9 +11,14 @@ const s = defineScreen({
   actions: {
     /** Loaded once per opening: the first page is the whole list. */
     onLoad() {
-      myTuiguang(this.ctx.api, { token: TOKEN, page: 1, page_size: '' }, (res) => {
-        if (res.data?.list) this.lie = res.data.list;
-      });
+      myTuiguang(
+        this.ctx.api,
+        { token: TOKEN, page: 1, page_size: '' },
+        (res) => {
+          if (res.data?.list) this.lie = res.data.list;
+        },
+        { latest: 'lie' },
+      );
     },
   },
 });

@@ -3,6 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { downloadUrl, type PromotionCodeScreen } from './screen';
+import { devNotes } from '../../../../tests/dev-notes';
 
 let server: StubServer;
 beforeAll(async () => (server = await StubServer.start()));
@@ -70,10 +71,12 @@ describe('saving it with a long press', () => {
       undefined,
     ],
   ])('shows nothing when %s', async (_name, arrange, imageURL) => {
+    const notes = devNotes();
     const { h, s } = await code(undefined, imageURL);
     arrange(h);
     await s.saveImg();
     await h.settle();
     expect([h.platform.seen.saved, h.platform.toastTexts]).toEqual([[], []]);
+    expect(notes.every((n) => n.startsWith('[request] download failed'))).toBe(true);
   });
 });

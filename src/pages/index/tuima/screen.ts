@@ -14,12 +14,17 @@ const s = defineScreen({
   }),
   actions: {
     onLoad() {
-      getMyCommissionCode(this.ctx.api, { token: TOKEN }, (res) => {
-        const img = res.data?.img;
-        if (typeof img !== 'string') return;
-        this.tu = img;
-        this.QRimg = downloadUrl(this.ctx.settings.imageURL, img);
-      });
+      getMyCommissionCode(
+        this.ctx.api,
+        { token: TOKEN },
+        (res) => {
+          const img = res.data?.img;
+          if (typeof img !== 'string') return;
+          this.tu = img;
+          this.QRimg = downloadUrl(this.ctx.settings.imageURL, img);
+        },
+        { latest: 'tu' },
+      );
     },
     /** Long press: the picture shown is fetched again and kept; a failed step shows nothing. */
     async saveImg() {

@@ -100,6 +100,18 @@ describe.each([
   });
 });
 
+it('coming back from an order closed on its detail shows the list as it is now', async () => {
+  server.on('api/order/lists', orderList('待支付'));
+  const { h, s } = await myOrders('1');
+  s.xingqing(5);
+  await h.settle();
+  server.on('api/order/lists', orderList('已关闭'));
+  h.shop.nav.back();
+  await h.settle();
+  expect(server.to('api/order/lists').map((r) => r.fields?.order_status)).toEqual(['waitpay', 'waitpay']);
+  expect(statuses(s)).toEqual(['已关闭']);
+});
+
 describe('opening an order', () => {
   it.each([
     ['xingqing', 'danqing'],

@@ -1,5 +1,6 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
+import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
 import { orderClose, orderLists, orderTakeDelivery, type OrderFilter } from '../../../backend/orders';
 import type { Id, OrderRecord } from '../../../backend/types';
@@ -36,6 +37,10 @@ export function cardAction(order_status_name: string): 'pay' | 'confirm' | 'done
   return null;
 }
 
+/** The card's foot: what an order awaiting payment is to pay, what any other order paid. */
+export const paidLabel = (order_status_name: string) =>
+  order_status_name === '待支付' ? '应付款' : '实付款';
+
 const s = defineScreen({
   state: () => ({
     shencha: ORDER_TABS.map((t) => ({ ...t })),
@@ -46,12 +51,18 @@ const s = defineScreen({
     type: 1,
     /** the orders shown */
     biao: [] as OrderRecord[],
+    shown: false,
   }),
   actions: {
     onLoad(query: Query) {
       this.Inv = tabOf(query.pin);
       this.tai = this.shencha[this.Inv].id;
       this.dingdan();
+    },
+    // back from an order's detail, where it may have been closed or received, the list asks again
+    onShow() {
+      if (this.shown) this.dingdan();
+      this.shown = true;
     },
     dingdan() {
       orderLists(
@@ -87,8 +98,9 @@ const s = defineScreen({
     },
     /** A refused step leaves the list as it is; an accepted one reloads it. */
     afterStep(res: { code: unknown; message: string }) {
+      if (!isOk(res)) return tellRefusal(this.ctx, res);
       this.ctx.toast(res.message, 1500);
-      if (isOk(res)) this.dingdan();
+      this.dingdan();
     },
   },
 });

@@ -65,6 +65,21 @@ describe('My orders on screen', () => {
     expect(root.querySelector('.line__paid')?.textContent ?? null).toBe(shown ? '实付:188.00' : null);
   });
 
+  it.each([
+    ['已收货', '实付款 ￥1246.00'],
+    ['待支付', '应付款 ￥1246.00'],
+  ])("a %s card keeps its lines as they are and shows the order's own amount at its foot", (state, foot) => {
+    const line = anOrderLine({ goods_money: '1276.00', num: 2, price: '638.00' });
+    const { cards } = mount(
+      [anOrder({ order_status_name: state, pay_money: '1246.00', order_goods: [line] })],
+      4,
+    );
+    const [card] = cards();
+    expect(card.querySelector('.line__foot')!.textContent!.replace(/\s+/g, '')).toBe('￥1276.00x2');
+    expect(card.querySelector('.line__paid')!.textContent).toBe('实付:638.00');
+    expect(card.querySelector('.order__paid')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(foot);
+  });
+
   it('a tab tap hands over its position, name and key', () => {
     const { s, root } = mount([]);
     root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[3].click();

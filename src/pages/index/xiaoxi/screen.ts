@@ -8,13 +8,18 @@ const s = defineScreen({
       this.xiaoxi(query.id ?? '');
     },
     xiaoxi(id: string) {
-      noticeDetail(this.ctx.api, { id }, (res) => {
-        const d = res.data;
-        if (!d) return;
-        this.biao = d.title ?? '';
-        this.shi = d.create_time ?? '';
-        this.strings = d.content ?? '';
-      });
+      noticeDetail(
+        this.ctx.api,
+        { id },
+        (res) => {
+          const d = res.data;
+          if (!d) return;
+          this.biao = d.title ?? '';
+          this.shi = d.create_time ?? '';
+          this.strings = d.content ?? '';
+        },
+        { latest: 'doc' },
+      );
     },
   },
 });

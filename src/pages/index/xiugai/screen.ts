@@ -15,10 +15,19 @@ const s = defineScreen({
   actions: {
     ...control.actions,
     /** Sends whatever was typed, empty fields included: the backend's answer decides. */
-    xiadan() {
-      findPassword(this.ctx.api, { mobile: this.iphone, code: this.code, password: this.mima }, (res) => {
-        this.ctx.toast(res.message, 1500);
-        if (isOk(res)) this.ctx.after(1500, () => this.ctx.nav.replace('./denglu'));
+    xiadan(): Promise<void> | undefined {
+      return this.ctx.api.hold('xiadan', async () => {
+        let done = false;
+        await findPassword(
+          this.ctx.api,
+          { mobile: this.iphone, code: this.code, password: this.mima },
+          (res) => {
+            this.ctx.toast(res.message, 1500);
+            done = isOk(res);
+            if (done) this.ctx.after(1500, () => this.ctx.nav.replace('./denglu'));
+          },
+        );
+        return done;
       });
     },
   },

@@ -60,10 +60,14 @@ describe('the coupon tabs', () => {
     expect(h.platform.toastTexts).toEqual([]);
   });
 
-  it('"立即使用 >" takes the member shopping on the home screen', async () => {
-    const { h, s } = await coupons();
-    s.zhifu();
+  it('"立即使用 >" takes the member shopping on the home screen, relaunched rather than stacked', async () => {
+    server.on(PATH, byState);
+    const h = harness(server.url, { token: 'tk' });
+    await h.open('wode');
+    h.shop.nav.push('./youhuijuan');
     await h.settle();
-    expect(h.routes()).toEqual(['youhuijuan', 'index']);
+    h.top<CouponsScreen>().zhifu();
+    await h.settle();
+    expect(h.routes()).toEqual(['index']);
   });
 });

@@ -38,8 +38,9 @@ const s = defineScreen({
       this.id = id;
       this.youhuijuan();
     },
+    // the home screen is a main screen: it is never stacked on top of others
     zhifu() {
-      this.ctx.nav.push('./index');
+      this.ctx.nav.relaunch('./index');
     },
   },
 });

@@ -23,8 +23,9 @@ async function checkout(preview: OrderPreview, query: Record<string, string> = {
 describe('the total shown', () => {
   it.each([
     ['59.70', undefined, '59.70'],
-    ['59.70', aCoupon({ money: '5.00' }), '54.7'],
-    ['12.50', aCoupon({ money: '5' }), '7.5'],
+    ['59.70', aCoupon({ money: '5.00' }), '54.70'],
+    ['12.50', aCoupon({ money: '5' }), '7.50'],
+    ['1206.00', aCoupon({ money: '30.00' }), '1176.00'],
     ['100.00', aCoupon({ money: '0.01' }), '99.99'],
     ['oops', aCoupon(), 'oops'],
   ])('pay_money %s with coupon %j shows %s', (pay, coupon, shown) =>
@@ -58,7 +59,7 @@ describe('reading the preview', () => {
     expect([s.pan, s.capid, s.zongjia, s.juanid, s.edu, s.zhu]).toEqual([
       '3',
       11,
-      '7.5',
+      '7.50',
       7,
       '5',
       { coupon_id: 7, coupon_money: '5' },

@@ -23,6 +23,8 @@ const s = defineScreen({
     shuliang: 0 as number | string,
     /** the preview's `cart_ids` (cart) or `sku_id` (buy-now) */
     capid: '' as Id,
+    /** the goods amount: the preview's `pay_money`, before the coupon */
+    jine: '',
     zongjia: 0 as number | string,
     juanid: '' as Id,
     edu: '' as PreviewCoupon['money'],
@@ -32,6 +34,8 @@ const s = defineScreen({
     liuyan: '',
     /** sent as `is_pay_type`: online payment */
     index: 1,
+    /** the payment number of the order "提交订单" placed; a later tap pays this order again */
+    danhao: '' as Id,
     ...payment.state(),
   }),
   actions: {
@@ -50,6 +54,7 @@ const s = defineScreen({
       this.chanpin2 = cp.shop_goods_list?.goods_list ?? [];
       this.shuliang = cp.count_num;
       this.capid = (this.pan ? cp.sku_id : cp.cart_ids) ?? '';
+      this.jine = cp.pay_money;
       this.zongjia = cp.pay_money;
       const coupon = cp.shop_goods_list?.coupon_list?.[0];
       if (coupon) {
@@ -77,6 +82,8 @@ const s = defineScreen({
     },
     tijiao() {
       return this.ctx.api.hold('tijiao', async () => {
+        // after a cancelled or failed payment the order stands, with its coupon and stock: pay it, never place another
+        if (this.danhao !== '') return this.dangdan(this.danhao);
         const common = { is_pay_type: this.index, buyer_message: this.liuyan, coupon: couponText(this.zhu) };
         const fields: CreateFields = this.pan
           ? { token: TOKEN, sku_id: this.capid, ...common, num: this.shuliang }
@@ -88,6 +95,7 @@ const s = defineScreen({
           this.ctx.toast(res.message, 1500);
           return false;
         }
+        if (res.data !== null && res.data !== undefined) this.danhao = res.data;
         return this.dangdan(res.data);
       });
     },

@@ -3,7 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { anAlipayString, anOrder, aPreview, someWxParams } from '../../../../tests/fixtures/checkout';
-import type { PayOrderScreen } from './screen';
+import { orderCoupon, type PayOrderScreen } from './screen';
 import type { CheckoutScreen } from '../zhifu/screen';
 
 let server: StubServer;
@@ -72,8 +72,13 @@ describe('the payment procedure', () => {
   });
 
   it.each([
-    ['a WeChat Pay refusal', 1, { code: 1, message: '订单已支付', data: null }, ['支付失败']],
-    ['an Alipay refusal (no order string)', 0, { code: 1, message: '订单已关闭', data: null }, []],
+    ['a WeChat Pay refusal', 1, { code: 1, message: '订单已支付', data: null }, [{ text: '支付失败' }]],
+    [
+      "an Alipay refusal (no order string), with the backend's message",
+      0,
+      { code: 1, message: '订单已关闭', data: null },
+      [{ text: '订单已关闭', duration: 1500 }],
+    ],
     ['an Alipay answer with an empty string', 0, envelope({ data: '' }), []],
   ])(
     '%s starts no hand-off and the screen stays; a second tap tries again',
@@ -85,7 +90,7 @@ describe('the payment procedure', () => {
       await s.zhifu();
       await h.advance(3000);
       expect(h.platform.seen.payments).toEqual([]);
-      expect(h.platform.seen.toasts).toEqual(toasts.flatMap((text) => [{ text }, { text }]));
+      expect(h.platform.seen.toasts).toEqual([...toasts, ...toasts]);
       expect(server.to('api/pay/pay')).toHaveLength(2);
       expect(h.routes()).toEqual(['index', 'zhixin']);
     },
@@ -185,7 +190,8 @@ describe('the checkout pays its new order', () => {
     expect(h.platform.toastTexts).toEqual([]);
     server.on('api/pay/info', envelope({ pay_status: 0 }));
     await s.tijiao();
-    expect(server.to('api/ordercreate/create')).toHaveLength(2);
+    expect(server.to('api/ordercreate/create')).toHaveLength(1);
+    expect(server.to('api/pay/pay')).toHaveLength(1);
   });
 
   it('a refused order shows its message and "提交订单" can be tapped again', async () => {
@@ -210,8 +216,86 @@ describe('the checkout pays its new order', () => {
     await first;
     await h.settle();
     expect(server.to('api/ordercreate/create')).toHaveLength(1);
-    // after a cancelled payment the next tap places a new order
+    expect(server.to('api/pay/pay')).toHaveLength(1);
+  });
+});
+
+describe('a second try after a cancelled payment', () => {
+  /** The checkout of one road, the home screen beneath it; every payment number handed out is N1. */
+  async function road(her: string | undefined) {
+    server
+      .on('api/ordercreate/create', envelope('N1'))
+      .on('api/pay/info', envelope({ pay_status: 0 }))
+      .on('api/pay/pay', envelope({ data: anAlipayString('N1') }));
+    const h = harness(server.url, { token: 'tk' });
+    h.shop.store.set('cp', her ? aPreview({ cart_ids: undefined, sku_id: 11 }) : aPreview());
+    await h.open('index');
+    h.shop.nav.push('./zhifu', her ? { her } : undefined);
+    await h.settle();
+    return { h, s: h.top<CheckoutScreen>() };
+  }
+
+  it.each([
+    ['the cart road', undefined],
+    ['the buy-now road', '3'],
+  ])(
+    '%s: the next "提交订单" pays the order already placed, with the provider chosen now',
+    async (_r, her) => {
+      const { h, s } = await road(her);
+      h.platform.payOutcome = 'cancel';
+      await s.tijiao();
+      h.platform.payOutcome = 'fail';
+      await s.tijiao();
+      s.maijuan(1);
+      server.on('api/pay/pay', envelope({ data: someWxParams() }));
+      h.platform.payOutcome = 'success';
+      await s.tijiao();
+      await h.settle();
+      expect(server.to('api/ordercreate/create')).toHaveLength(1);
+      expect(server.to('api/pay/info').map((r) => r.fields!.out_trade_no)).toEqual(['N1', 'N1', 'N1']);
+      expect(server.to('api/pay/pay').map((r) => [r.fields!.out_trade_no, r.fields!.type])).toEqual([
+        ['N1', 0],
+        ['N1', 0],
+        ['N1', 1],
+      ]);
+      expect(h.platform.toastTexts).toEqual(['支付成功']);
+    },
+  );
+
+  it('an order paid meanwhile (the hand-off failed late) is found by the paid check, not paid twice', async () => {
+    const { h, s } = await road(undefined);
+    h.platform.payOutcome = 'fail';
+    await s.tijiao();
+    server.on('api/pay/info', envelope({ pay_status: 2 }));
+    await s.tijiao();
+    expect(server.to('api/pay/pay')).toHaveLength(1);
+    expect(server.to('api/ordercreate/create')).toHaveLength(1);
+    expect(h.platform.seen.toasts).toEqual([{ text: '支付成功', duration: 1000 }]);
+  });
+
+  it('a refused order keeps nothing: the next tap asks for the order again', async () => {
+    const { s } = await road(undefined);
+    server.on('api/ordercreate/create', { code: 1, message: '库存不足', data: null });
+    await s.tijiao();
+    server.on('api/ordercreate/create', envelope('N1'));
     await s.tijiao();
     expect(server.to('api/ordercreate/create')).toHaveLength(2);
+    expect(s.danhao).toBe('N1');
   });
+});
+
+describe('the coupon the pay-order screen shows', () => {
+  const order = (o: Partial<Parameters<typeof orderCoupon>[0]>) => ({
+    coupon_name: '满200减20',
+    goods_money: '1206.00',
+    pay_money: '1186.00',
+    ...o,
+  });
+  it.each([
+    ['its coupon_money as received', order({ coupon_money: '20' }), '20'],
+    ['a coupon_money of nothing', order({ coupon_money: '0.00', coupon_name: '' }), null],
+    ['only the name: what the goods exceed the payment by', order({}), '20.00'],
+    ['only the name, amounts equal', order({ pay_money: '1206.00' }), null],
+    ['no coupon at all', order({ coupon_name: '' }), null],
+  ])('%s → %s', (_t, o, shown) => expect(orderCoupon(o)).toBe(shown));
 });

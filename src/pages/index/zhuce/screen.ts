@@ -26,20 +26,25 @@ const s = defineScreen({
   actions: {
     ...consent.actions,
     ...control.actions,
-    xiadan() {
+    xiadan(): Promise<void> | undefined {
       const gap = registerGap(this);
       if (gap) {
         this.ctx.toast(gap, 1500);
         return;
       }
-      registerUsername(
-        this.ctx.api,
-        { username: this.iphone, code: this.code, password: this.mima },
-        (res) => {
-          this.ctx.toast(res.message, 1500);
-          if (isOk(res)) this.ctx.after(1500, () => this.ctx.nav.replace('./denglu'));
-        },
-      );
+      return this.ctx.api.hold('xiadan', async () => {
+        let done = false;
+        await registerUsername(
+          this.ctx.api,
+          { username: this.iphone, code: this.code, password: this.mima },
+          (res) => {
+            this.ctx.toast(res.message, 1500);
+            done = isOk(res);
+            if (done) this.ctx.after(1500, () => this.ctx.nav.replace('./denglu'));
+          },
+        );
+        return done;
+      });
     },
   },
 });

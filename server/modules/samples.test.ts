@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../clock';
+import { stamp } from '../shop-time';
+import { startShop, type Shop } from '../test-helpers';
+
+const DAY = 24 * 60 * 60_000;
+
+// A data folder made on a day far from today, so that nothing dated from a fixed calendar passes.
+const MADE = new Date(2031, 4, 10, 12, 0, 0).getTime();
+
+let shop: Shop;
+beforeAll(async () => {
+  clock.offset = MADE - Date.now();
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop.close();
+  clock.offset = 0;
+});
+
+const all = (sql: string) => shop.db().prepare(sql).all() as Record<string, string>[];
+
+describe('the sample data', () => {
+  it('is dated within the weeks before the data folder was made', () => {
+    const dates = [
+      ...all('SELECT create_time AS at FROM notice'),
+      ...all(
+        "SELECT create_time AS at FROM orders UNION ALL SELECT pay_time FROM orders WHERE pay_time != ''",
+      ),
+      ...all('SELECT created AS at FROM member'),
+      ...all('SELECT created AS at FROM commission'),
+      ...all('SELECT apply_time AS at FROM member_withdraw UNION ALL SELECT settled FROM member_withdraw'),
+      ...all('SELECT create_time AS at FROM goods_evaluate'),
+    ].map((r) => r.at);
+    expect(dates.length).toBeGreaterThan(40);
+    const earliest = stamp(MADE - 9 * 7 * DAY);
+    const latest = stamp(MADE);
+    expect(dates.filter((d) => d < earliest || d > latest)).toEqual([]);
+  });
+
+  it('in "我的推广", the members keep the seed’s names, registration times and order', async () => {
+    const token = await shop.login();
+    const { list } = (await shop.call('api/member/myTuiguang', { token, page: 1, page_size: '' })).data;
+    const day = (days: number, time: string) => `${stamp(MADE - days * DAY).slice(0, 10)} ${time}`;
+    expect(list.map((p: { nickname: string; reg_time: string }) => [p.nickname, p.reg_time])).toEqual([
+      ['澜樾0001', day(20, '11:08:45')],
+      ['松间明月', day(26, '14:02:56')],
+      ['醉里挑灯', day(33, '20:45:37')],
+      ['青梅煮酒', day(40, '09:20:11')],
+    ]);
+  });
+
+  it('every member registered before their orders, their reviews, the commissions they earned and those they brought in', () => {
+    expect(
+      all(`SELECT m.nickname, o.create_time FROM orders o JOIN member m ON m.id = o.member_id
+           WHERE o.create_time < m.created`),
+    ).toEqual([]);
+    expect(
+      all(
+        `SELECT m.nickname FROM goods_evaluate e JOIN member m ON m.id = e.member_id WHERE e.create_time < m.created`,
+      ),
+    ).toEqual([]);
+    expect(
+      all(`SELECT b.nickname FROM commission c JOIN member b ON b.id = c.buyer_id JOIN member e ON e.id = c.member_id
+           JOIN orders o ON o.id = c.order_id WHERE c.created < b.created OR c.created < e.created OR c.created < o.create_time`),
+    ).toEqual([]);
+    expect(
+      all(`SELECT m.nickname FROM member_referrer r JOIN member m ON m.id = r.member_id
+           JOIN member p ON p.id = r.referrer_id WHERE m.created < p.created`),
+    ).toEqual([]);
+    // a withdrawal never takes more than was earned by then
+    expect(
+      all(`SELECT w.apply_time FROM member_withdraw w WHERE w.apply_money >
+             (SELECT IFNULL(SUM(amount), 0) FROM commission c WHERE c.member_id = w.member_id AND c.created <= w.apply_time)`),
+    ).toEqual([]);
+  });
+
+  it('the about page has a picture of its own, which is served', async () => {
+    const { content } = (await shop.call('api/member/aboutUs')).data;
+    const [, path] = /<img src="https?:\/\/[^/]+\/([^"]+)"/.exec(content)!;
+    expect(path).toBe('upload/about/about.png');
+    const notices = all('SELECT image FROM notice').map((n) => n.image);
+    expect(notices).not.toContain(path);
+    const res = await shop.app.inject({ method: 'GET', url: `/${path}` });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+
+    // an older folder's about text, which showed the first notice's picture, is given it too
+    const db = shop.db();
+    db.prepare("UPDATE about_page SET content = replace(content, ?, 'upload/notice/notice-1.png')").run(path);
+    db.prepare("DELETE FROM schema_step WHERE name = 'content:1'").run();
+    await shop.restart();
+    expect((await shop.call('api/member/aboutUs')).data.content).toBe(content);
+  });
+});
+
+describe('a sample member whose row an earlier start made', () => {
+  it('gets the seed’s name and registration time when the demo brings the rest, keeping the row', async () => {
+    const plain = await startShop({ demo: false });
+    try {
+      // an older version's reviewer row: its own name, registered when that backend first started
+      const db = plain.db();
+      db.prepare("UPDATE member SET nickname = '品酒的老周', created = ? WHERE mobile = '13900000101'").run(
+        stamp(MADE),
+      );
+      const { id } = db.prepare("SELECT id FROM member WHERE mobile = '13900000101'").get() as { id: number };
+      await plain.app.close();
+      const demo = await startShop({ dataDir: plain.dataDir });
+      try {
+        expect(
+          demo.db().prepare("SELECT id, nickname, created FROM member WHERE mobile = '13900000101'").get(),
+        ).toEqual({ id, nickname: '青梅煮酒', created: `${stamp(MADE - 40 * DAY).slice(0, 10)} 09:20:11` });
+      } finally {
+        await demo.close();
+      }
+    } finally {
+      await plain.close().catch(() => undefined);
+    }
+  });
+});

@@ -1,0 +1,239 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES, type RouteName } from '../../src/app/routes';
+import { DEMO_PHONE, front, startDemo, type Demo } from './support';
+
+let demo: Demo;
+let token: string;
+let queries: Record<RouteName, string>;
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const ACCENT = 'rgb(237, 144, 39)';
+
+/**
+ * What the shop highlights in its accent colour, left out of the contrast rule only (every other rule
+ * still reads them): the selected tab of the tab bar, the selected sort choice, the quick purchase
+ * popup's price, chosen 规格 and confirm button, the "公告" of the notice bar, the selected review tab,
+ * the running flash-sale slot, the selected tab of coupons and earnings with "立即使用 >", and the
+ * chosen coupon and payment tiles of checkout and the pay-order screen.
+ */
+const HIGHLIGHTED = [
+  '.dibu__name--on',
+  '.sort__choice--on',
+  '.qb__price',
+  '.qb__chip--on',
+  '.qb__ok',
+  '.notice__label b',
+  '[data-route="pingjia"] .tab--on',
+  '.slot--on .slot__word',
+  '[data-route="youhuijuan"] .tab--on',
+  '[data-route="youhuijuan"] button.coupon__use',
+  '[data-route="shouyi"] .tab--on',
+  '[data-route="zhifu"] .pay__tile--on',
+  '[data-route="zhixin"] .pay__tile--on',
+].join(', ');
+
+interface Checked {
+  /** rule → the elements that break it */
+  violations: Record<string, string[]>;
+  /** highlighted elements below the contrast ratio, and whether the accent is what they are drawn in */
+  highlighted: { target: string; accent: boolean }[];
+}
+
+/** axe's WCAG 2 A and AA rules over the whole document, contrast on the highlighted elements apart. */
+async function check(page: Page): Promise<Checked> {
+  // a panel still fading in would be read at half its contrast
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  await page.evaluate(AXE);
+  return page.evaluate(
+    async ([highlighted, accent]) => {
+      const axe = (window as any).axe;
+      const res = await axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+        elementRef: true,
+        resultTypes: ['violations'],
+      });
+      const out: Checked = { violations: {}, highlighted: [] };
+      for (const v of res.violations) {
+        for (const n of v.nodes) {
+          const target = `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`;
+          const el: Element | undefined = n.element;
+          const held = el?.closest(highlighted);
+          if (v.id === 'color-contrast' && held) {
+            const { color, backgroundColor } = getComputedStyle(held);
+            out.highlighted.push({ target, accent: color === accent || backgroundColor === accent });
+          } else (out.violations[v.id] ??= []).push(target);
+        }
+      }
+      return out;
+    },
+    [HIGHLIGHTED, ACCENT] as const,
+  );
+}
+
+/** The result must hold no violation, and what is left out for its accent must really be drawn in it. */
+function expectClean(found: Checked) {
+  expect(found.violations).toEqual({});
+  expect(found.highlighted.filter((h) => !h.accent)).toEqual([]);
+}
+
+/** The ids the routes are opened with, read from the demo backend as their screens would reach them. */
+async function routeQueries(): Promise<Record<RouteName, string>> {
+  // a product with reviews, so that its page and its reviews show their pictures
+  let sku = 0;
+  let goods = 0;
+  for (const s of (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list) {
+    sku = s.sku_id;
+    goods = (await demo.post('api/Goodssku/detail', { sku_id: sku })).data.goods_sku_detail.goods_id;
+    const reviews = await demo.post('api/Goodsevaluate/page', {
+      page: 1,
+      page_size: '',
+      goods_id: goods,
+      explain_type: 1,
+    });
+    if (reviews.data.list.length) break;
+  }
+  const banner = (await demo.post('api/diyview/getLunbotu', {})).data.list[0].adv_id;
+  const notice = (await demo.post('api/diyview/getNotic', { page: 1, page_size: 10 })).data.list[0].id;
+  const category = (await demo.post('api/goodscategory/tree', {})).data[0].category_id;
+  const orders = (await (await fetch(`${demo.url}dev/orders?mobile=${DEMO_PHONE}`)).json()).data.list;
+  const order = (state: string) => orders.find((o: any) => o.order_status === state)?.order_id;
+  const member = (await demo.post('api/member/member_info', { token })).data.member_id;
+  const given: Partial<Record<RouteName, string>> = {
+    xiangqing: `id=${sku}`,
+    qing2: `id=${sku}&tai=false`,
+    qing3: `id=${sku}`,
+    pingjia: `id=${goods}`,
+    lunbo: `id=${banner}`,
+    xiaoxi: `id=${notice}`,
+    erjifenlei: `id=${category}`,
+    liebiao: 'type=1',
+    shousuo: 'zi=白酒',
+    danqing: `id=${order('waitsend')}`,
+    zhixin: `id=${order('waitpay')}`,
+    pinglun: `id=${order('waitrate')}`,
+    dingdan: `type=${member}`,
+    wodedingdan: 'pin=0',
+    zhifu: 'her=3',
+  };
+  return Object.fromEntries(ROUTES.map(([name]) => [name, given[name] ?? ''])) as Record<RouteName, string>;
+}
+
+/** Opens a route from its own address and waits until its requests and pictures have settled. */
+async function open(page: Page, route: RouteName) {
+  const q = queries[route];
+  await page.goto(`${demo.url}#/pages/index/${route}${q ? `?${q}` : ''}`);
+  await front(page, route).waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.images]
+        .filter((i) => !i.complete)
+        .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  demo = await startDemo();
+  token = await demo.login();
+  // the member's cart, address and checkout have something to show
+  await demo.post('dev/address', { mobile: DEMO_PHONE });
+  const skus = (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list.slice(0, 2);
+  for (const s of skus) await demo.post('api/cart/add', { token, sku_id: s.sku_id, num: 1 });
+  queries = await routeQueries();
+});
+afterAll(() => demo?.close());
+
+describe.each([
+  ['a visitor', false],
+  ['the demo member', true],
+])('every route, opened by %s, passes the WCAG 2 A and AA checks', (_who, member) => {
+  it.each(ROUTES.map(([name]) => name))('%s', async (route) => {
+    const page = await demo.phone({ bypassCSP: true, token: member ? token : undefined });
+    if (route === 'zhifu') {
+      const sku = queries.qing3.slice('id='.length);
+      const preview = (await demo.post('api/ordercreate/payment', { token, sku_id: sku, num: 1 })).data;
+      await page.context().addInitScript((cp) => localStorage.setItem('lyf:cp', JSON.stringify(cp)), preview);
+    }
+    await open(page, route);
+    expectClean(await check(page));
+    await page.context().close();
+  });
+});
+
+describe('open panels pass the same checks', () => {
+  it('the quick purchase popup of a recommended card', async () => {
+    const page = await demo.phone({ bypassCSP: true });
+    await open(page, 'index');
+    await front(page, 'index').locator('.grid .card .card__cart').first().click();
+    await expect.poll(() => page.locator('.qb__name').textContent()).not.toBe('');
+    await page.waitForLoadState('networkidle');
+    const found = await check(page);
+    expectClean(found);
+    // the popup's price and confirm are drawn in the accent, as the tab bar's selected tab is
+    expect(found.highlighted.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("the product page's 规格 panel and its large picture", async () => {
+    const page = await demo.phone({ bypassCSP: true, token });
+    await open(page, 'xiangqing');
+    const product = front(page, 'xiangqing');
+    await product.getByRole('button', { name: '加入购物车' }).click();
+    const panel = page.getByRole('dialog', { name: '选择规格' });
+    await panel.waitFor();
+    expectClean(await check(page));
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await product.locator('.pd__pic').first().click();
+    await page.getByRole('dialog', { name: '查看大图' }).waitFor();
+    expectClean(await check(page));
+  });
+});
+
+describe('reduced motion', () => {
+  /** The home screen with its notices and its video banner due, on a clock the test moves. */
+  async function home(reducedMotion: 'reduce' | 'no-preference') {
+    const page = await demo.phone({ reducedMotion });
+    await page.clock.install();
+    await page.goto(demo.url);
+    const screen = front(page, 'index');
+    await expect.poll(() => screen.locator('.notice__title').count()).toBeGreaterThan(2);
+    const track = screen.locator('.banner .carousel__track');
+    await track.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(() => screen.locator('.banner video').getAttribute('src')).toContain('promo.mp4');
+    return {
+      page,
+      // where the ticker is headed: its slide itself runs on the compositor's clock, not the page's
+      ticker: () => screen.locator('.ticker__lines').evaluate((el) => new DOMMatrix(el.style.transform).m42),
+      videoPlays: () => screen.locator('.banner video').evaluate((v: HTMLVideoElement) => v.autoplay),
+    };
+  }
+
+  it('with reduced motion neither the notice ticker nor the banner video moves by itself', async () => {
+    const { page, ticker, videoPlays } = await home('reduce');
+    await page.clock.runFor(10000);
+    expect(await ticker()).toBe(0);
+    expect(await videoPlays()).toBe(false);
+  });
+
+  it('without it the ticker advances every few seconds and the video plays', async () => {
+    const { page, ticker, videoPlays } = await home('no-preference');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(3000);
+        return ticker();
+      })
+      .toBeLessThan(0);
+    expect(await videoPlays()).toBe(true);
+  });
+});
