@@ -205,7 +205,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
-  cors(app, opts.corsOrigins);
+  cors(app, opts.corsOrigins, () => new URL(ctx.shopUrl()).origin);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });
   for (const m of Object.values(modules)) m.register(app, ctx);
