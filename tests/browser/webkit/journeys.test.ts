@@ -49,6 +49,18 @@ describe('the main journeys in WebKit', () => {
     await expect
       .poll(() => picturesLoaded(phone, '.carousel__page:first-child .banner__pic', within))
       .toBe(true);
+    // the video page, swiped to, plays from the picture host
+    await phone.run(
+      'const track = arguments[0]; track.scrollTo({ left: track.clientWidth })',
+      await phone.one({ css: '.banner .carousel__track', within }),
+    );
+    await expect
+      .poll(() =>
+        phone.run(
+          'const v = document.querySelector(\'section[data-route="index"] .banner video\'); return !!v && !v.error && !v.paused && v.currentTime > 0',
+        ),
+      )
+      .toBe(true);
     await expect.poll(() => picturesLoaded(phone, '.seckill__card img', within)).toBe(true);
     await phone.run('arguments[0].scrollIntoView()', await phone.one({ css: '.grid .card', within }));
     await expect
