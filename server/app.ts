@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
+import { guardConnections } from './connections';
 import { cors } from './cors';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
@@ -53,6 +54,9 @@ export const LIMITS = {
   headersMs: 20_000,
   keepAliveMs: 10_000,
   bodyBytes: 128 * 1024,
+  /** Connections open at once from one client address, and in all (the process's file limit is near 20,000). */
+  connectionsPerAddress: 64,
+  connections: 4096,
 };
 
 /** The setting SHOP_TRUST_PROXY: comma-separated addresses, CIDR ranges or `loopback`, `uniquelocal`. */
@@ -129,6 +133,8 @@ export interface ServerOptions {
    * address when absent. Never taken from a request, whose Host header its sender chooses.
    */
   shopUrl?: string | null;
+  /** The caps on open connections, when not those of LIMITS. */
+  connections?: { perAddress: number; total: number };
   /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
   unpaidMinutes?: number;
 }
@@ -144,6 +150,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
   });
   app.server.headersTimeout = LIMITS.headersMs;
+  guardConnections(
+    app.server,
+    {
+      perAddress: opts.connections?.perAddress ?? LIMITS.connectionsPerAddress,
+      total: opts.connections?.total ?? LIMITS.connections,
+      requestMs: LIMITS.requestMs,
+    },
+    opts.trustedProxies,
+  );
   const uploadsDir = join(opts.dataDir, 'uploads');
   const db = openDb(opts.dataDir);
   // In demo mode anyone may log in as any number (the sandbox's phone grant) or register any number
@@ -190,7 +205,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
-  cors(app, opts.corsOrigins);
+  cors(app, opts.corsOrigins, () => new URL(ctx.shopUrl()).origin);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });
   for (const m of Object.values(modules)) m.register(app, ctx);

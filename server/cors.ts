@@ -59,14 +59,16 @@ export const appendVary = (current: unknown, name: string) => {
  * so a page elsewhere can neither read SMS codes off a running demo nor set its stock or settle its
  * withdrawals.
  */
-export function cors(app: FastifyInstance, allowed: string[] = []) {
+export function cors(app: FastifyInstance, allowed: string[] = [], publicOrigin = () => '') {
   const any = allowed.includes('*');
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin) return;
     const own = new URL(baseUrl(req)).origin;
     if (isDev(req)) {
-      if (origin !== own) return reply.code(403).send(fail('开发接口仅限本站页面调用', 403));
+      // behind a proxy the shop's public address is the page's origin, whatever Host reaches us
+      if (origin !== own && origin !== publicOrigin())
+        return reply.code(403).send(fail('开发接口仅限本站页面调用', 403));
       return;
     }
     if (!any && origin !== own && !allowed.includes(origin)) return;

@@ -72,4 +72,19 @@ describe('the development-only endpoints answer only the backend’s own pages',
     expect((await send('//dev/stock', '{"sku_id":2,"stock":41}', json)).json().code).toBe(0);
     expect(stockOf(2)).toBe(41);
   });
+
+  it('behind a proxy, a page of the shop’s public address is the backend’s own', async () => {
+    const proxied = await startShop({ shopUrl: 'https://m.shop.test/' });
+    try {
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: '/dev/stock',
+        payload: '{"sku_id":2,"stock":42}',
+        headers: { ...json, host: '10.0.0.5:8080', origin: 'https://m.shop.test' },
+      });
+      expect(res.json()).toMatchObject({ code: 0, data: { stock: 42 } });
+    } finally {
+      await proxied.close();
+    }
+  });
 });

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,9 +123,11 @@ export async function openRequest(
 ): Promise<OpenRequest> {
   const { hostname, port } = new URL(base);
   const socket = connect({ host: hostname, port: Number(port), localAddress: o.from ?? '127.0.0.1' });
-  await once(socket, 'connect');
+  // a socket the server drops at once may fail its writes; what counts is whether an answer came
+  socket.on('error', () => {});
+  const closed = new Promise<void>((ok) => socket.once('close', () => ok()));
+  await Promise.race([new Promise((ok) => socket.once('connect', ok)), closed]);
   let raw = Buffer.alloc(0);
-  const closed = once(socket, 'close').then(() => undefined);
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
     socket.on('data', (chunk: Buffer) => {
       raw = Buffer.concat([raw, chunk]);
@@ -140,14 +141,20 @@ export async function openRequest(
         body: raw.subarray(end + 4, end + 4 + length).toString('utf8'),
       });
     });
-    socket.on('error', () => {});
     socket.on('close', () => reject(new Error('closed without an answer')));
   });
   answer.catch(() => {});
   const head = Object.entries({ host: `${hostname}:${port}`, ...o.headers })
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('');
-  socket.write(`POST ${o.path} HTTP/1.1\r\n${head}\r\n`);
-  if (o.body) socket.write(o.body);
-  return { socket, send: (b) => socket.write(b), answer, closed };
+  const send = (b: Buffer | string) => {
+    try {
+      if (socket.writable) socket.write(b);
+    } catch {
+      // dropped by the server already
+    }
+  };
+  send(`POST ${o.path} HTTP/1.1\r\n${head}\r\n`);
+  if (o.body) send(o.body);
+  return { socket, send, answer, closed };
 }
