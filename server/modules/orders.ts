@@ -353,6 +353,14 @@ export function onOrderClosed(ctx: Ctx, hook: OrderHook) {
   closeHooks.set(ctx, [...(closeHooks.get(ctx) ?? []), hook]);
 }
 
+const lapseClosers = new WeakMap<Ctx, () => void>();
+/**
+ * Closes the unpaid orders that have fallen due by the shared clock. Every request does it before
+ * its handler; a transaction that pays or counts unpaid orders does it again first, as its request's
+ * body may have arrived after the due moment.
+ */
+export const closeLapsedOrders = (ctx: Ctx) => lapseClosers.get(ctx)?.();
+
 const LIST_FILTERS = ['all', 'waitpay', 'waitsend', 'waitconfirm', 'waitrate'] as const;
 
 /** Relative paths of pictures uploaded to this server; anything else is refused. */
@@ -578,9 +586,10 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     for (const { due, ...order } of lapsed.all({ shift, now: stamp() }) as (OrderRow & { due: string })[])
       closeUnpaid(order, due);
   });
+  lapseClosers.set(ctx, closeLapsed);
   // Judged against the shared clock before every request rather than by a timer, so an order that fell
   // due while the backend was down (or while dev/clock jumped) is closed before anyone sees it.
-  app.addHook('onRequest', (_req, _reply, done) => {
+  app.addHook('preHandler', (_req, _reply, done) => {
     closeLapsed();
     done();
   });
