@@ -3,7 +3,7 @@
 // Exits non-zero only when something could not be measured.
 //
 // While iterating, measure less: `npm run bench -- --only routes --routes xiangqing,qing2 --as member
-// --runs 1`. `--only` takes any of home, product, list, checkout, routes, throughput; `--routes` and
+// --runs 1`. `--only` takes any of home, shell, product, list, checkout, routes, throughput; `--routes` and
 // `--as` (visitor or member) narrow the per-route pass; `--runs` sets the Lighthouse runs per address.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,12 +20,13 @@ import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
 import { measureCheckout } from './bench/checkout.mjs';
+import { measureShell } from './bench/shell.mjs';
 import { measureRoutes, routeTable, TARGET } from './bench/routes.mjs';
 import { measureThroughput } from './bench/throughput.mjs';
 import { isRoute } from '../src/app/routes.ts';
 import { HOME_LOADS as HOME_REQUESTS } from '../src/pages/index/index/loads.ts';
 
-const PASSES = ['home', 'product', 'list', 'checkout', 'routes', 'throughput'];
+const PASSES = ['home', 'shell', 'product', 'list', 'checkout', 'routes', 'throughput'];
 const { values: args } = parseArgs({
   options: {
     only: { type: 'string' },
@@ -438,6 +439,19 @@ for (const [pass, name, step] of [
   ['home', 'home loads', measureHome],
   ['home', 'first-load transfer', measureTransfer],
   ['home', 'Lighthouse', () => measureLighthouse()],
+  [
+    'shell',
+    'service worker',
+    () =>
+      measureShell(report, {
+        browser,
+        url: proxy.url,
+        clientDir: outDir,
+        chromium: chromiumPath,
+        flags: chromiumArgs(),
+        runs: LIGHTHOUSE_RUNS,
+      }),
+  ],
   ['product', 'product page', measureProduct],
   ['list', 'long list', measureLongList],
   ['checkout', 'checkout', () => measureCheckout(report)],

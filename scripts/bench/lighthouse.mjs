@@ -77,7 +77,7 @@ async function writeStorage(port, origin, storage) {
   }
 }
 
-async function runsHere(urls, { chromium, flags, runs, storage = {} }) {
+async function runsHere(urls, { chromium, flags, runs, storage = {}, blocked = [] }) {
   const profile = mkdtempSync(join(tmpdir(), 'shop-bench-lh-'));
   const chrome = spawn(
     chromium,
@@ -88,7 +88,7 @@ async function runsHere(urls, { chromium, flags, runs, storage = {} }) {
     const port = await devtoolsPort(chrome);
     if (Object.keys(storage).length) await writeStorage(port, urls[0], storage);
     const all = [];
-    for (const url of urls) all.push(await runsOf(url, port, runs));
+    for (const url of urls) all.push(await runsOf(url, port, runs, blocked));
     return all;
   } finally {
     if (chrome.exitCode === null && chrome.signalCode === null) {
@@ -100,7 +100,7 @@ async function runsHere(urls, { chromium, flags, runs, storage = {} }) {
   }
 }
 
-async function runsOf(url, port, runs) {
+async function runsOf(url, port, runs, blocked) {
   const results = [];
   for (let i = 0; i < runs; i++) {
     const { lhr } = await lighthouse(url, {
@@ -108,6 +108,8 @@ async function runsOf(url, port, runs) {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      // addresses the page may not fetch, as `*/sw.js` to measure the first screen without its worker
+      blockedUrlPatterns: blocked,
     });
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     results.push({
