@@ -1,11 +1,16 @@
 // The client's load and drawing figures, each beside its target. Runs with tsx loaded
 // (`node --import tsx`), since the demo backend and the Chromium lookup are TypeScript.
 // Exits non-zero only when something could not be measured.
+//
+// While iterating, measure less: `npm run bench -- --only routes --routes xiangqing,qing2 --as member
+// --runs 1`. `--only` takes any of home, shell, product, list, checkout, routes, throughput; `--routes` and
+// `--as` (visitor or member) narrow the per-route pass; `--runs` sets the Lighthouse runs per address.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
@@ -15,11 +20,40 @@ import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
 import { measureCheckout } from './bench/checkout.mjs';
+import { measureShell } from './bench/shell.mjs';
+import { measureRoutes, routeTable, TARGET } from './bench/routes.mjs';
+import { measureThroughput } from './bench/throughput.mjs';
+import { isRoute } from '../src/app/routes.ts';
 import { HOME_LOADS as HOME_REQUESTS } from '../src/pages/index/index/loads.ts';
+
+const PASSES = ['home', 'shell', 'product', 'list', 'checkout', 'routes', 'throughput'];
+const { values: args } = parseArgs({
+  options: {
+    only: { type: 'string' },
+    routes: { type: 'string' },
+    as: { type: 'string' },
+    runs: { type: 'string' },
+  },
+});
+const only = args.only ? args.only.split(',') : PASSES;
+const onlyRoutes = args.routes?.split(',');
+const as = args.as ? [args.as] : ['visitor', 'member'];
+const unknown = [
+  ...only.filter((p) => !PASSES.includes(p)),
+  ...(onlyRoutes ?? []).filter((r) => !isRoute(r)),
+  ...as.filter((w) => w !== 'visitor' && w !== 'member'),
+];
+if (unknown.length || !(Number(args.runs ?? 3) >= 1)) {
+  console.error(
+    `Unknown ${unknown.join(', ') || `--runs ${args.runs}`}: --only takes ${PASSES.join(', ')}; ` +
+      '--routes the route names; --as visitor or member; --runs a count.',
+  );
+  process.exit(2);
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 7;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = Number(args.runs ?? 3);
 // spans of 150 ms: a few milliseconds of the machine's jitter weigh less against them than against 100
 const ROUND_TRIP_DELAYS = [0, 150, 300];
 const HOME_CARD = 'section[data-route="index"] .grid .card';
@@ -375,15 +409,56 @@ async function measureLongList() {
   );
 }
 
+let routeRows = [];
+async function measureEveryRoute() {
+  routeRows = await measureRoutes(proxy.url, {
+    chromium: chromiumPath,
+    flags: chromiumArgs(),
+    runs: LIGHTHOUSE_RUNS,
+    routes: onlyRoutes,
+    as,
+  });
+  const misses = routeRows.filter((r) => !r.pass);
+  report.add(
+    `Routes opened straight by address, Lighthouse mobile (median of ${LIGHTHOUSE_RUNS} each)`,
+    `${routeRows.length - misses.length} of ${routeRows.length} meet it` +
+      (misses.length ? `; short: ${misses.map((r) => `${r.route} (${r.who})`).join(', ')}` : ''),
+    `score ≥ ${TARGET.score}, LCP ≤ ${TARGET.lcp} ms, CLS 0`,
+    misses.length === 0,
+  );
+  for (const r of misses) {
+    const worst = [...r.runs].sort((a, b) => b.cls - a.cls || b.lcp - a.lcp)[0];
+    console.log(`  ${r.route} (${r.who}) LCP element: ${worst.lcpElement ?? '—'}`);
+    for (const shift of worst.shifts)
+      console.log(`    shift ${shift.score.toFixed(4)}: ${shift.node ?? '—'}`);
+  }
+}
+
 const started = Date.now();
-for (const [name, step] of [
-  ['home loads', measureHome],
-  ['first-load transfer', measureTransfer],
-  ['Lighthouse', () => measureLighthouse()],
-  ['product page', measureProduct],
-  ['long list', measureLongList],
-  ['checkout', () => measureCheckout(report)],
+for (const [pass, name, step] of [
+  ['home', 'home loads', measureHome],
+  ['home', 'first-load transfer', measureTransfer],
+  ['home', 'Lighthouse', () => measureLighthouse()],
+  [
+    'shell',
+    'service worker',
+    () =>
+      measureShell(report, {
+        browser,
+        url: proxy.url,
+        clientDir: outDir,
+        chromium: chromiumPath,
+        flags: chromiumArgs(),
+        runs: LIGHTHOUSE_RUNS,
+      }),
+  ],
+  ['product', 'product page', measureProduct],
+  ['list', 'long list', measureLongList],
+  ['checkout', 'checkout', () => measureCheckout(report)],
+  ['throughput', 'throughput', () => measureThroughput(report)],
+  ['routes', 'every route', measureEveryRoute],
 ]) {
+  if (!only.includes(pass)) continue;
   try {
     await step();
   } catch (err) {
@@ -400,4 +475,5 @@ rmSync(tmp, { recursive: true, force: true });
 
 console.log(`\nMeasured in ${((Date.now() - started) / 1000).toFixed(0)} s with Chromium ${version}.\n`);
 console.log(report.table());
+if (routeRows.length) console.log(`\n${routeTable(routeRows)}`);
 process.exit(unmeasured ? 1 : 0);

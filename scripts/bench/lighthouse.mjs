@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 
 function devtoolsPort(chrome) {
   return new Promise((resolve, reject) => {
@@ -26,15 +27,24 @@ function devtoolsPort(chrome) {
 
 /**
  * Lighthouse's default mobile audit (simulated slow 4G and CPU), performance only, `runs` times in one
- * headless Chromium; each run starts from cleared storage. Lighthouse works in a process of its own:
+ * headless Chromium; each run starts from a cleared cache. Lighthouse works in a process of its own:
  * sharing an event loop with the demo backend would slow the backend's answers while Lighthouse
  * digests its trace, and the audit would measure that.
  */
-export function lighthouseRuns(url, opts) {
+export async function lighthouseRuns(url, opts) {
+  return (await lighthousePages([url], opts))[0];
+}
+
+/**
+ * The same audit of each of `urls` in turn, `runs` times each, in one Chromium. `storage` (key → text)
+ * is written to the local storage of the addresses' origin first; Lighthouse's reset between runs
+ * clears caches, service workers and databases but leaves local storage, so every run starts with it.
+ */
+export function lighthousePages(urls, opts) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [fileURLToPath(import.meta.url), JSON.stringify({ url, ...opts })],
+      [fileURLToPath(import.meta.url), JSON.stringify({ urls, ...opts })],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -52,7 +62,22 @@ export function lighthouseRuns(url, opts) {
   });
 }
 
-async function runsHere(url, { chromium, flags, runs }) {
+async function writeStorage(port, origin, storage) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    // any address of the origin gives its storage; the manifest is small and runs no script
+    await page.goto(new URL('manifest.webmanifest', origin).href);
+    await page.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, Object.entries(storage));
+    await page.close();
+  } finally {
+    await browser.disconnect();
+  }
+}
+
+async function runsHere(urls, { chromium, flags, runs, storage = {}, blocked = [] }) {
   const profile = mkdtempSync(join(tmpdir(), 'shop-bench-lh-'));
   const chrome = spawn(
     chromium,
@@ -61,23 +86,10 @@ async function runsHere(url, { chromium, flags, runs }) {
   );
   try {
     const port = await devtoolsPort(chrome);
-    const results = [];
-    for (let i = 0; i < runs; i++) {
-      const { lhr } = await lighthouse(url, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-      results.push({
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        cls: lhr.audits['cumulative-layout-shift'].numericValue,
-        tbt: lhr.audits['total-blocking-time'].numericValue,
-        lcp: lhr.audits['largest-contentful-paint'].numericValue,
-      });
-    }
-    return results;
+    if (Object.keys(storage).length) await writeStorage(port, urls[0], storage);
+    const all = [];
+    for (const url of urls) all.push(await runsOf(url, port, runs, blocked));
+    return all;
   } finally {
     if (chrome.exitCode === null && chrome.signalCode === null) {
       const exited = new Promise((resolve) => chrome.once('exit', resolve));
@@ -88,7 +100,35 @@ async function runsHere(url, { chromium, flags, runs }) {
   }
 }
 
+async function runsOf(url, port, runs, blocked) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const { lhr } = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // addresses the page may not fetch, as `*/sw.js` to measure the first screen without its worker
+      blockedUrlPatterns: blocked,
+    });
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    results.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      lcpElement:
+        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+      shifts: (lhr.audits['layout-shifts']?.details?.items ?? []).map((s) => ({
+        score: s.score,
+        node: s.node?.snippet,
+      })),
+    });
+  }
+  return results;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { url, ...opts } = JSON.parse(process.argv[2]);
-  process.stdout.write(JSON.stringify(await runsHere(url, opts)));
+  const { urls, ...opts } = JSON.parse(process.argv[2]);
+  process.stdout.write(JSON.stringify(await runsHere(urls, opts)));
 }

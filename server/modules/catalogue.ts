@@ -121,7 +121,7 @@ export const skuName = (g: data.GoodsDef, s: data.SkuDef) =>
 /** Adds one product with its SKUs; returns the new SKU ids in order. */
 export function insertGoods(db: Database, categoryId: number, g: data.GoodsDef): number[] {
   const content =
-    `<p>${g.intro}</p><img src="${detailImage(g.key)}" alt="${g.name}">` +
+    `<p>${g.intro}</p><img src="${detailImage(g.key)}" width="600" height="400" alt="${g.name}">` +
     `<p>酒精度：${g.degree}\u3000净含量：${g.volume}\u3000包装：${g.caizhi}</p><p>理性饮酒，未成年人请勿饮酒。</p>`;
   const goodsId = Number(
     db

@@ -21,15 +21,15 @@ export const steps = {
 };
 
 const BANNER_PAGES = [
-  '<h3>窖藏五年 · 限时品鉴</h3><p>即日起至月底，窖藏系列每满 500 元赠品鉴杯一套。</p><img src="upload/banner/banner-1.png" alt="窖藏系列品鉴杯套装"><p>活动商品以页面展示为准。</p>',
-  '<h3>澜樾坊宣传片</h3><p>从选粮、制曲到窖藏，一瓶好酒要走过五年的时光。</p><img src="upload/banner/promo.jpg" alt="澜樾坊酒窖">',
-  '<h3>每日两场 · 预约抢购</h3><p>上午场 10:00—10:29，下午场 17:00—17:29，会员预约后按时抢购。</p><img src="upload/banner/banner-2.png" alt="每日两场预约抢购">',
-  '<h3>葡萄酒节</h3><p>精选产区红白葡萄酒，两瓶起享九折。</p><img src="upload/banner/banner-3.png" alt="精选红白葡萄酒"><p>理性饮酒，未成年人请勿饮酒。</p>',
+  '<h3>窖藏五年 · 限时品鉴</h3><p>即日起至月底，窖藏系列每满 500 元赠品鉴杯一套。</p><img src="upload/banner/banner-1.png" width="750" height="420" alt="窖藏系列品鉴杯套装"><p>活动商品以页面展示为准。</p>',
+  '<h3>澜樾坊宣传片</h3><p>从选粮、制曲到窖藏，一瓶好酒要走过五年的时光。</p><img src="upload/banner/promo.jpg" width="750" height="420" alt="澜樾坊酒窖">',
+  '<h3>每日两场 · 预约抢购</h3><p>上午场 10:00—10:29，下午场 17:00—17:29，会员预约后按时抢购。</p><img src="upload/banner/banner-2.png" width="750" height="420" alt="每日两场预约抢购">',
+  '<h3>葡萄酒节</h3><p>精选产区红白葡萄酒，两瓶起享九折。</p><img src="upload/banner/banner-3.png" width="750" height="420" alt="精选红白葡萄酒"><p>理性饮酒，未成年人请勿饮酒。</p>',
 ];
 
 const ABOUT =
   '<h3>关于澜樾坊</h3><p>澜樾坊是一家专注名优酒类的线上酒铺，所售商品均由品牌方或一级经销商直供，全程可追溯。</p>' +
-  '<img src="upload/about/about.png" alt="澜樾坊门店"><p>客服时间：每日 9:00—21:00。</p><p>理性饮酒，未成年人请勿饮酒。</p>';
+  '<img src="upload/about/about.png" width="750" height="360" alt="澜樾坊门店"><p>客服时间：每日 9:00—21:00。</p><p>理性饮酒，未成年人请勿饮酒。</p>';
 
 export function seed({ db }: Ctx) {
   const banners = db.prepare('SELECT id FROM banner ORDER BY position, id').all() as { id: number }[];

@@ -534,7 +534,7 @@ export const notices: NoticeDef[] = [
     tag: '品鉴会',
     image: 'upload/notice/notice-1.png',
     content:
-      '<p>品鉴会将于本月最后一个周末举行，现场可品尝窖藏系列与新到葡萄酒。</p><img src="upload/notice/notice-1.png" alt="澜樾坊品鉴会报名开启"><p>名额有限，报满即止。</p>',
+      '<p>品鉴会将于本月最后一个周末举行，现场可品尝窖藏系列与新到葡萄酒。</p><img src="upload/notice/notice-1.png" width="300" height="200" alt="澜樾坊品鉴会报名开启"><p>名额有限，报满即止。</p>',
   },
   {
     title: '每日两场限量预约规则说明',
@@ -543,7 +543,7 @@ export const notices: NoticeDef[] = [
     tag: '预约规则',
     image: 'upload/notice/notice-2.png',
     content:
-      '<p>每日上午、下午各开放一场预约，会员每场限购两瓶。</p><img src="upload/notice/notice-2.png" alt="每日两场限量预约规则说明"><p>预约成功后请在购买时段内完成支付。</p>',
+      '<p>每日上午、下午各开放一场预约，会员每场限购两瓶。</p><img src="upload/notice/notice-2.png" width="300" height="200" alt="每日两场限量预约规则说明"><p>预约成功后请在购买时段内完成支付。</p>',
   },
   {
     title: '物流配送时效调整通知',
@@ -552,7 +552,7 @@ export const notices: NoticeDef[] = [
     tag: '配送时效',
     image: 'upload/notice/notice-3.png',
     content:
-      '<p>受天气影响，部分偏远地区配送时效延长一至两天。</p><img src="upload/notice/notice-3.png" alt="物流配送时效调整通知"><p>原浆鲜啤仅限同城冷链配送。</p>',
+      '<p>受天气影响，部分偏远地区配送时效延长一至两天。</p><img src="upload/notice/notice-3.png" width="300" height="200" alt="物流配送时效调整通知"><p>原浆鲜啤仅限同城冷链配送。</p>',
   },
   {
     title: '理性饮酒，未成年人禁止饮酒',
@@ -561,7 +561,7 @@ export const notices: NoticeDef[] = [
     tag: '理性饮酒',
     image: 'upload/notice/notice-4.png',
     content:
-      '<p>本店不向未满十八周岁的未成年人销售酒类商品。</p><img src="upload/notice/notice-4.png" alt="理性饮酒，未成年人禁止饮酒"><p>饮酒请适量，酒后不驾车。</p>',
+      '<p>本店不向未满十八周岁的未成年人销售酒类商品。</p><img src="upload/notice/notice-4.png" width="300" height="200" alt="理性饮酒，未成年人禁止饮酒"><p>饮酒请适量，酒后不驾车。</p>',
   },
 ];
 

@@ -1,56 +1,118 @@
 // The build configuration loads this file and what it imports, so imports name their files in full.
 import { PRELOAD_GLOBAL } from '../platform/preload.ts';
-import { TOKEN, type Fields } from './request.ts';
+import { TOKEN, type FieldValue } from './request.ts';
 import { STORE_PREFIX } from './store.ts';
 
-/**
- * A picture named by one of the loads' answers: the `member` of the first item of `data.list` in the
- * answer to `path`, an address relative to `base` (the image base URL).
- */
-export interface AnsweredPicture {
-  path: string;
-  member: string;
-  base: string;
+/** A field sent as the address's query value of this name, or as "" when the address has none. */
+export interface QueryValue {
+  query: string;
+}
+
+/** A field sent as the stored token when there is one, and left out when there is none. */
+export const TOKEN_IF_STORED = { tokenIfStored: true } as const;
+
+type EarlyValue = FieldValue | QueryValue | typeof TOKEN_IF_STORED;
+export type EarlyFields = { readonly [name: string]: EarlyValue | undefined };
+
+/** The loads a screen sends as it opens, for the document to send while the bundle is on its way. */
+export interface EarlyLoads {
+  /** The routes they belong to; the first route is also the entry, opened by an address naming none. */
+  routes: readonly string[];
+  loads: readonly { path: string; fields: EarlyFields }[];
+  /**
+   * The screen's largest picture: named in the answer to `path`, reached by the keys of `at`, an
+   * address relative to the image base URL.
+   */
+  picture?: { path: string; at: readonly (string | number)[] };
 }
 
 /**
- * The document's inline script that sends the entry screen's loads while the bundle is still on its
+ * The scripts and style sheets each route's screen needs beyond the entry's: `names` relative to
+ * `base`, each route listing its own by their places in `names`.
+ */
+export interface RouteFiles {
+  base: string;
+  names: readonly string[];
+  routes: { readonly [route: string]: readonly number[] };
+}
+
+const isQuery = (v: unknown): v is QueryValue => typeof v === 'object' && v !== null && 'query' in v;
+
+/**
+ * The document's inline script that sends the first screen's loads while the bundle is still on its
  * way. Each body is encoded as the request funnel encodes it, with the token read from the local store
- * the way the store reads it, so the funnel recognises the request as its own by address and body.
- * As soon as an answer names the screen's largest picture (the first banner), it asks for that too,
- * so the picture no longer waits for the bundle to run. The screen's smaller pictures are the
- * bundle's to ask for: asked from here they would share the line with the bundle itself. It sends
- * nothing when the address names another screen than the entry one.
+ * the way the store reads it and query values read from the address the way the address is parsed,
+ * so the funnel recognises the request as its own by address and body. As soon as an answer names the
+ * screen's largest picture, it asks for that too, so the picture no longer waits for the bundle to
+ * run. The screen's smaller pictures are the bundle's to ask for: asked from here they would share the
+ * line with the bundle itself. It sends nothing for a screen not in `screens`. The first entry of
+ * `screens` is the entry screen's.
+ *
+ * A screen opened by its address also gets its own scripts and style sheets asked for at once, beside
+ * the bundle, rather than once the bundle has run and opened it. The style sheets are only fetched
+ * here, never applied: the bundle applies them when it opens the screen, and waits for them.
  */
 export function preloadScript(
   isURL: string,
-  loads: readonly { path: string; fields: Fields }[],
-  answered?: AnsweredPicture,
+  imageURL: string,
+  screens: readonly EarlyLoads[],
+  files?: RouteFiles,
 ): string {
-  const requests = loads.map(({ path, fields }) => {
-    const members = Object.entries(fields)
-      .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => `${JSON.stringify(k)}:${v === TOKEN ? 't' : JSON.stringify(v)}`);
-    return `[${JSON.stringify(path)},{${members.join(',')}}]`;
+  const value = (v: EarlyValue) =>
+    v === TOKEN
+      ? 't'
+      : v === TOKEN_IF_STORED
+        ? '(t||void 0)'
+        : isQuery(v)
+          ? `g(${JSON.stringify(v.query)})`
+          : JSON.stringify(v);
+  const table = screens.map(({ loads, picture }) => {
+    const requests = loads.map(({ path, fields }) => {
+      const members = Object.entries(fields)
+        .filter((e): e is [string, EarlyValue] => e[1] !== undefined)
+        .map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`);
+      const at = picture?.path === path ? `,${JSON.stringify(picture.at)}` : '';
+      return `[${JSON.stringify(path)},{${members.join(',')}}${at}]`;
+    });
+    return `function(){return[${requests.join(',')}]}`;
   });
+  const routes: Record<string, number> = {};
+  screens.forEach((s, i) => s.routes.forEach((r) => (routes[r] = i)));
+  const links = files
+    ? [
+        `var F=${JSON.stringify(files.names)},P=${JSON.stringify(files.routes)};`,
+        'if(Object.prototype.hasOwnProperty.call(P,r))P[r].forEach(function(i){',
+        'var l=document.createElement("link"),n=F[i];',
+        // the same mode as the bundle's own requests for them, or the browser fetches them again
+        'l.crossOrigin="";if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else l.rel="modulepreload";',
+        `l.href=${JSON.stringify(files.base)}+n;document.head.appendChild(l)});`,
+      ]
+    : [];
   return (
     [
-      '(function(){try{',
-      'var h=location.hash;',
-      'if(h&&h!=="#"&&!/^#\\/?pages\\/index\\/index(\\?|$)/.test(h))return;',
+      '(function(){try{var h=location.hash,q={},r,m;',
+      'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
+      'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
+      `if(!h||h==="#")r=${JSON.stringify(screens[0]?.routes[0] ?? '')};else{`,
+      'm=/^#\\/?pages\\/index\\/([a-z0-9]+)(\\?.*)?$/.exec(h);if(!m)return;r=m[1];',
+      '(m[2]||"").slice(1).split("&").forEach(function(p){if(!p)return;',
+      'var e=p.indexOf("=");q[d(e>=0?p.slice(0,e):p)]=d(e>=0?p.slice(e+1):"")})}',
+      'try{',
+      ...links,
+      '}catch(e){}',
+      `var R=${JSON.stringify(routes)};`,
+      'if(!Object.prototype.hasOwnProperty.call(R,r))return;',
       'var t="";',
-      `try{var r=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
-      'if(r!==null){var v=JSON.parse(r);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
-      `var b=${JSON.stringify(isURL)};`,
-      `window.${PRELOAD_GLOBAL}=[${requests.join(',')}].map(function(q){`,
-      'var u=b+q[0],s=JSON.stringify(q[1]);',
+      `try{var o=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
+      'if(o!==null){var v=JSON.parse(o);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
+      `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)};`,
+      `window.${PRELOAD_GLOBAL}=[${table.join(',')}][R[r]]().map(function(l){`,
+      'var u=b+l[0],s=JSON.stringify(l[1]);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
       '.then(function(a){return a.text()}).catch(function(){return null});',
-      answered
-        ? `if(q[0]===${JSON.stringify(answered.path)})a.then(function(x){try{` +
-          `var i=JSON.parse(x).data.list[0][${JSON.stringify(answered.member)}];` +
-          `if(typeof i==="string"&&i)new Image().src=${JSON.stringify(answered.base)}+i}catch(e){}});`
-        : '',
+      'if(l[2])a.then(function(x){try{var i=JSON.parse(x);',
+      'l[2].forEach(function(n){i=i[n]});',
+      'if(typeof i==="string"&&i)new Image().src=B+i}catch(e){}});',
       'return{url:u,body:s,answer:a}})',
       '}catch(e){}})()',
     ]

@@ -2,6 +2,7 @@ import { PRELOAD_GLOBAL, preloadFrom } from './preload';
 import { bridgeOffersPhoneAuth, bridgePay, bridgePhoneAuth, type ShopBridge } from './pay-handoff';
 import { showToast } from './toast';
 import { browserNetwork } from './shell-worker';
+import { catchingUpIntervals } from './interval';
 import type { DeviceSettings, KeyValueStorage, PhoneAuthGrant, PickedImage, Platform } from './types';
 
 function localStorageOrMemory(): KeyValueStorage {
@@ -87,13 +88,23 @@ export function browserPlatform(
 ): Platform {
   const storage = localStorageOrMemory();
   const sandbox = settings.payment === 'sandbox';
+  const intervals = catchingUpIntervals(
+    {
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      addEventListener: (type, fn) => (type === 'pageshow' ? window : document).addEventListener(type, fn),
+      removeEventListener: (type, fn) =>
+        (type === 'pageshow' ? window : document).removeEventListener(type, fn),
+    },
+    () => Date.now(),
+  );
   return {
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id as number),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
+      setInterval: (fn, ms) => intervals.setInterval(fn, ms),
+      clearInterval: (id) => intervals.clearInterval(id as number),
     },
     storage,
     fetch: (input, init) => window.fetch(input, init),

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTES, type RouteName } from '../../src/app/routes';
-import { DEMO_PHONE, front, startDemo, type Demo } from './support';
+import { ROUTES } from '../../src/app/routes';
+import { everyRoute, type EveryRoute } from './every-route';
+import { front, startDemo, type Demo } from './support';
 
 let demo: Demo;
-let token: string;
-let queries: Record<RouteName, string>;
+let routes: EveryRoute;
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const ACCENT = 'rgb(237, 144, 39)';
@@ -86,71 +86,9 @@ function expectClean(found: Checked) {
   expect(found.highlighted.filter((h) => !h.accent)).toEqual([]);
 }
 
-/** The ids the routes are opened with, read from the demo backend as their screens would reach them. */
-async function routeQueries(): Promise<Record<RouteName, string>> {
-  // a product with reviews, so that its page and its reviews show their pictures
-  let sku = 0;
-  let goods = 0;
-  for (const s of (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list) {
-    sku = s.sku_id;
-    goods = (await demo.post('api/Goodssku/detail', { sku_id: sku })).data.goods_sku_detail.goods_id;
-    const reviews = await demo.post('api/Goodsevaluate/page', {
-      page: 1,
-      page_size: '',
-      goods_id: goods,
-      explain_type: 1,
-    });
-    if (reviews.data.list.length) break;
-  }
-  const banner = (await demo.post('api/diyview/getLunbotu', {})).data.list[0].adv_id;
-  const notice = (await demo.post('api/diyview/getNotic', { page: 1, page_size: 10 })).data.list[0].id;
-  const category = (await demo.post('api/goodscategory/tree', {})).data[0].category_id;
-  const orders = (await (await fetch(`${demo.url}dev/orders?mobile=${DEMO_PHONE}`)).json()).data.list;
-  const order = (state: string) => orders.find((o: any) => o.order_status === state)?.order_id;
-  const member = (await demo.post('api/member/member_info', { token })).data.member_id;
-  const given: Partial<Record<RouteName, string>> = {
-    xiangqing: `id=${sku}`,
-    qing2: `id=${sku}&tai=false`,
-    qing3: `id=${sku}`,
-    pingjia: `id=${goods}`,
-    lunbo: `id=${banner}`,
-    xiaoxi: `id=${notice}`,
-    erjifenlei: `id=${category}`,
-    liebiao: 'type=1',
-    shousuo: 'zi=白酒',
-    danqing: `id=${order('waitsend')}`,
-    zhixin: `id=${order('waitpay')}`,
-    pinglun: `id=${order('waitrate')}`,
-    dingdan: `type=${member}`,
-    wodedingdan: 'pin=0',
-    zhifu: 'her=3',
-  };
-  return Object.fromEntries(ROUTES.map(([name]) => [name, given[name] ?? ''])) as Record<RouteName, string>;
-}
-
-/** Opens a route from its own address and waits until its requests and pictures have settled. */
-async function open(page: Page, route: RouteName) {
-  const q = queries[route];
-  await page.goto(`${demo.url}#/pages/index/${route}${q ? `?${q}` : ''}`);
-  await front(page, route).waitFor();
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.images]
-        .filter((i) => !i.complete)
-        .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
-    ),
-  );
-}
-
 beforeAll(async () => {
   demo = await startDemo();
-  token = await demo.login();
-  // the member's cart, address and checkout have something to show
-  await demo.post('dev/address', { mobile: DEMO_PHONE });
-  const skus = (await demo.post('api/Goodssku/page', { page: 1, page_size: '' })).data.list.slice(0, 2);
-  for (const s of skus) await demo.post('api/cart/add', { token, sku_id: s.sku_id, num: 1 });
-  queries = await routeQueries();
+  routes = await everyRoute(demo);
 });
 afterAll(() => demo?.close());
 
@@ -159,13 +97,8 @@ describe.each([
   ['the demo member', true],
 ])('every route, opened by %s, passes the WCAG 2 A and AA checks', (_who, member) => {
   it.each(ROUTES.map(([name]) => name))('%s', async (route) => {
-    const page = await demo.phone({ bypassCSP: true, token: member ? token : undefined });
-    if (route === 'zhifu') {
-      const sku = queries.qing3.slice('id='.length);
-      const preview = (await demo.post('api/ordercreate/payment', { token, sku_id: sku, num: 1 })).data;
-      await page.context().addInitScript((cp) => localStorage.setItem('lyf:cp', JSON.stringify(cp)), preview);
-    }
-    await open(page, route);
+    const page = await demo.phone({ bypassCSP: true, token: member ? routes.token : undefined });
+    await routes.open(page, route);
     expectClean(await check(page));
     await page.context().close();
   });
@@ -174,7 +107,7 @@ describe.each([
 describe('open panels pass the same checks', () => {
   it('the quick purchase popup of a recommended card', async () => {
     const page = await demo.phone({ bypassCSP: true });
-    await open(page, 'index');
+    await routes.open(page, 'index');
     await front(page, 'index').locator('.grid .card .card__cart').first().click();
     await expect.poll(() => page.locator('.qb__name').textContent()).not.toBe('');
     await page.waitForLoadState('networkidle');
@@ -185,8 +118,8 @@ describe('open panels pass the same checks', () => {
   });
 
   it("the product page's 规格 panel and its large picture", async () => {
-    const page = await demo.phone({ bypassCSP: true, token });
-    await open(page, 'xiangqing');
+    const page = await demo.phone({ bypassCSP: true, token: routes.token });
+    await routes.open(page, 'xiangqing');
     const product = front(page, 'xiangqing');
     await product.getByRole('button', { name: '加入购物车' }).click();
     const panel = page.getByRole('dialog', { name: '选择规格' });

@@ -146,6 +146,37 @@ describe('the document in the browser', () => {
     expect(other.seen).toEqual([]);
   });
 
+  it('a product page opened by its address: its scripts, sheets, loads and first picture each fetched once, without breaching the policy', async () => {
+    const page = await demo.phone({ token: await demo.login() });
+    const breaches = await watchPolicy(page);
+    const sent = posts(page);
+    const assets: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/assets/') || path.startsWith('/upload/goods/')) assets.push(path);
+    });
+    await page.goto(`${demo.url}#/pages/index/xiangqing?id=1`);
+    const screen = front(page, 'xiangqing');
+    await expect
+      .poll(() =>
+        screen
+          .locator('.pd__pic img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    // the screen's own style sheet is applied: the picture box is square before and after its picture
+    expect(await screen.locator('.pd__media').evaluate((el) => getComputedStyle(el).aspectRatio)).toBe(
+      '1 / 1',
+    );
+    await page.waitForLoadState('networkidle');
+    expect(assets.filter((a, i) => assets.indexOf(a) !== i)).toEqual([]);
+    expect(assets.filter((a) => a.endsWith('.js')).length).toBeGreaterThan(2);
+    expect(sent.filter((p) => p === 'api/Goodssku/detail')).toHaveLength(1);
+    expect(sent.filter((p) => p === 'api/memberaddress/page')).toHaveLength(1);
+    expect(await breaches()).toEqual([]);
+  });
+
   it('offers a web manifest that carries the shop name, icons and theme colour', async () => {
     const page = await demo.phone();
     await page.goto(demo.url);

@@ -10,55 +10,26 @@ import { chromiumArgs } from './chromium';
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'demo1234';
 
-export interface Demo {
+/** A fresh demo backend (new data folder, demo mode) serving a built client, and calls to it as the client makes them. */
+export interface Backend {
   /** The backend and client address, ending in "/". */
   url: string;
   /** POSTs JSON to the demo backend as the client would; resolves with the decoded body. */
   post<T = any>(path: string, fields: Record<string, unknown>): Promise<T>;
   /** Logs the demo member (or another) in through the API and returns the token. */
   login(phone?: string, password?: string): Promise<string>;
-  /**
-   * A phone-sized page (375×812 unless told, touch); with a token, it is in the local store before the
-   * client starts. The shell's service worker is kept out unless asked for: a page it controls would
-   * answer from its cache what a test expects from the backend.
-   */
-  phone(opts?: PhoneOptions): Promise<Page>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
   close(): Promise<void>;
 }
 
-export interface PhoneOptions {
-  token?: string;
-  serviceWorkers?: boolean;
-  viewport?: { width: number; height: number };
-  reducedMotion?: 'reduce' | 'no-preference';
-  /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
-  bypassCSP?: boolean;
-}
-
-/**
- * A fresh demo backend (new data folder, demo mode) serving the built client (or another build for
- * the same address), and a Chromium to drive it.
- */
-export async function startDemo(opts: { clientDir?: string; corsOrigins?: string[] } = {}): Promise<Demo> {
+export async function startBackend(clientDir: string, corsOrigins?: string[]): Promise<Backend> {
   const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
-  const app = buildServer({
-    dataDir,
-    demo: true,
-    clientDir: opts.clientDir ?? inject('clientDir'),
-    corsOrigins: opts.corsOrigins,
-    demoPassword: DEMO_PASSWORD,
-  });
+  const app = buildServer({ dataDir, demo: true, clientDir, corsOrigins, demoPassword: DEMO_PASSWORD });
   const breaks = checkAnswers(app);
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}/`;
-  const browser: Browser = await chromium.launch({
-    executablePath: inject('chromium'),
-    args: chromiumArgs(),
-  });
-  const contexts: BrowserContext[] = [];
 
   const post = async (path: string, fields: Record<string, unknown>) => {
     const res = await fetch(url + path, {
@@ -78,6 +49,46 @@ export async function startDemo(opts: { clientDir?: string; corsOrigins?: string
       if (!res?.data?.token) throw new Error(`demo login failed: ${res?.message}`);
       return res.data.token as string;
     },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (breaks.length) throw new Error(`answers that break the backend contract:\n${breaks.join('\n')}`);
+    },
+  };
+}
+
+export interface Demo extends Backend {
+  /**
+   * A phone-sized page (375×812 unless told, touch); with a token, it is in the local store before the
+   * client starts. The shell's service worker is kept out unless asked for: a page it controls would
+   * answer from its cache what a test expects from the backend.
+   */
+  phone(opts?: PhoneOptions): Promise<Page>;
+}
+
+export interface PhoneOptions {
+  token?: string;
+  serviceWorkers?: boolean;
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
+  bypassCSP?: boolean;
+}
+
+/**
+ * A fresh demo backend serving the built client (or another build for the same address), and a
+ * Chromium to drive it.
+ */
+export async function startDemo(opts: { clientDir?: string; corsOrigins?: string[] } = {}): Promise<Demo> {
+  const backend = await startBackend(opts.clientDir ?? inject('clientDir'), opts.corsOrigins);
+  const browser: Browser = await chromium.launch({
+    executablePath: inject('chromium'),
+    args: chromiumArgs(),
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    ...backend,
     async phone(opts = {}) {
       const context = await browser.newContext({
         viewport: opts.viewport ?? { width: 375, height: 812 },
@@ -103,9 +114,7 @@ export async function startDemo(opts: { clientDir?: string; corsOrigins?: string
     async close() {
       for (const c of contexts) await c.close();
       await browser.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (breaks.length) throw new Error(`answers that break the backend contract:\n${breaks.join('\n')}`);
+      await backend.close();
     },
   };
 }

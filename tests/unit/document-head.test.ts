@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_FILE, sha256 } from '../../scripts/vite-document';
 import { COMPILE_HINT } from '../../scripts/vite-compile-hint';
@@ -54,6 +55,62 @@ describe('the built document and its policy', () => {
     expect(headers['Content-Security-Policy']).toMatch(/frame-src 'self' help\.shop\.test;/);
     expect(headers['Content-Security-Policy']).toMatch(/frame-ancestors 'self'/);
     expect(headers['X-Frame-Options']).toBe('SAMEORIGIN');
+  });
+});
+
+/** The files the document's script asks for when the page is opened at `hash`. */
+function filesAskedFor(hash: string) {
+  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
+  const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
+  const page: Record<string, unknown> = {
+    location: { hash },
+    localStorage: { getItem: () => null },
+    fetch: () => new Promise(() => {}),
+    Image: class {},
+    document: {
+      createElement: () => ({}),
+      head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+    },
+  };
+  page.window = page;
+  runInNewContext(script, page);
+  return links;
+}
+
+/** A built script and every script it imports, by their addresses. */
+function withImports(files: string[]) {
+  const seen = new Set<string>();
+  const todo = [...files];
+  for (let f = todo.pop(); f; f = todo.pop()) {
+    if (seen.has(f)) continue;
+    seen.add(f);
+    const code = readFileSync(join(out, f), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) todo.push(`/assets/${m[1]}`);
+  }
+  return seen;
+}
+
+describe("the document's script asks for the scripts of the screen its address opens", () => {
+  const entry = () => /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)">/.exec(html)![1];
+
+  it.each(['#/pages/index/xiangqing?id=3', '#/pages/index/wode', '#pages/index/gonggao'])(
+    '%s: every script its screen imports beyond the entry, and its style sheets, fetched and not applied',
+    (hash) => {
+      const links = filesAskedFor(hash);
+      const scripts = links.filter((l) => l.rel === 'modulepreload').map((l) => l.href);
+      const sheets = links.filter((l) => l.rel === 'preload');
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(links.every((l) => l.crossOrigin === '')).toBe(true);
+      expect(sheets.every((l) => l.as === 'style' && l.href.endsWith('.css'))).toBe(true);
+      const before = withImports([entry()]);
+      expect(scripts.filter((f) => before.has(f))).toEqual([]);
+      // nothing the screen's scripts import is left for a later round trip
+      expect([...withImports(scripts)].filter((f) => !before.has(f)).sort()).toEqual([...scripts].sort());
+    },
+  );
+
+  it.each(['', '#/pages/index/index', '#/pages/index/nowhere'])('%j: nothing beyond the entry', (hash) => {
+    expect(filesAskedFor(hash)).toEqual([]);
   });
 });
 

@@ -24,7 +24,7 @@ describe('HTML from the backend', () => {
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
   });
 
-  it('widens every picture, whatever the letter case of its tag, and drops its own sizes', () => {
+  it('widens every picture, whatever the letter case of its tag', () => {
     const div = html(richFragment(hostile));
     const imgs = [...div.querySelectorAll('img')];
     expect(imgs).toHaveLength(2);
@@ -35,13 +35,22 @@ describe('HTML from the backend', () => {
         '8px',
         '8px',
       ]);
-      expect([img.getAttribute('width'), img.getAttribute('height'), img.style.position]).toEqual([
-        null,
-        null,
-        '',
-      ]);
+      expect(img.style.position).toBe('');
     }
     expect(imgs[0].getAttribute('src')).toBe('upload/a.png');
+  });
+
+  // the two sizes only give the box its shape before the picture loads: the style sets its size
+  it.each([
+    ['both sizes in pixels', 'width="600" height="400"', ['600', '400']],
+    ['upper-case names', 'WIDTH="300" HEIGHT="900"', ['300', '900']],
+    ['only a width', 'width="600"', [null, null]],
+    ['a percentage', 'width="100%" height="400"', [null, null]],
+    ['a zero', 'width="0" height="400"', [null, null]],
+    ['units', 'width="600px" height="400px"', [null, null]],
+  ])('a picture with %s keeps them as its shape, or drops them', (_name, attrs, kept) => {
+    const img = html(richFragment(`<img src="upload/a.png" ${attrs}>`)).querySelector('img')!;
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(kept);
   });
 
   it("keeps a picture's own alt text and reads one without it as decoration", () => {

@@ -1,9 +1,13 @@
 import DOMPurify from 'dompurify';
 
+const SIZE = /^[1-9]\d{0,4}$/;
+
 /**
  * HTML from the backend, made safe to show: no script, handler, `javascript:` link or frame survives,
- * and every picture spans the width of the view with 8 px above and below, keeping its author's `alt`. The parser has already
- * lower-cased the tag names, so `<IMG>` is caught like `<img>`.
+ * and every picture spans the width of the view with 8 px above and below, keeping its author's `alt`.
+ * A picture that states its width and height keeps them as its shape only, so its box is there before
+ * it loads and the text below does not jump when it arrives. The parser has already lower-cased the
+ * tag names, so `<IMG>` is caught like `<img>`.
  */
 export function richFragment(html: string, win: Window = window): DocumentFragment {
   const purify = DOMPurify(win as Window & typeof globalThis);
@@ -14,8 +18,11 @@ export function richFragment(html: string, win: Window = window): DocumentFragme
       FORBID_ATTR: ['style'],
     }) ?? win.document.createDocumentFragment();
   for (const img of frag.querySelectorAll('img')) {
-    img.removeAttribute('width');
-    img.removeAttribute('height');
+    const [w, h] = [img.getAttribute('width') ?? '', img.getAttribute('height') ?? ''];
+    if (!SIZE.test(w) || !SIZE.test(h)) {
+      img.removeAttribute('width');
+      img.removeAttribute('height');
+    }
     img.setAttribute('loading', 'lazy');
     // a picture its author gave no text is read as decoration, never as its file name
     if (!img.hasAttribute('alt')) img.setAttribute('alt', '');

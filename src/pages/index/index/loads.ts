@@ -1,3 +1,4 @@
+import type { EarlyLoads } from '../../../backend/preload-script.ts';
 import { TOKEN, type Fields } from '../../../backend/request.ts';
 
 /**
@@ -31,4 +32,9 @@ export const HOME_PICTURES: readonly string[] = [
   '/static/p3.png',
 ];
 
-export const HOME_BANNER = { path: 'api/diyview/getLunbotu', member: 'adv_image' } as const;
+/** What the document sends for the home screen: its five loads, and the first banner once it is named. */
+export const HOME_EARLY: EarlyLoads = {
+  routes: ['index'],
+  loads: HOME_LOADS,
+  picture: { path: 'api/diyview/getLunbotu', at: ['data', 'list', 0, 'adv_image'] },
+};

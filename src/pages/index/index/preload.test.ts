@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Harness } from '../../../../tests/harness';
 import { StubServer, type SeenRequest } from '../../../../tests/stub-server';
+import { runInlineScript, type Sent } from '../../../../tests/inline-script';
 import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
-import { preloadScript } from '../../../backend/preload-script';
-import { PRELOAD_GLOBAL, preloadFrom, type PreloadedRequest } from '../../../platform/preload';
+import { preloadFrom } from '../../../platform/preload';
 import type { KeyValueStorage } from '../../../platform/types';
 import { downTab } from '../../../components/dibu/tabs';
-import { HOME_BANNER, HOME_LOADS, HOME_PICTURES } from './loads';
+import { HOME_LOADS, HOME_PICTURES } from './loads';
 import type { HomeScreen } from './screen';
 import { devNotes } from '../../../../tests/dev-notes';
 
@@ -34,35 +33,9 @@ beforeEach(() => {
     );
 });
 
-interface Sent {
-  url: string;
-  method: string;
-  contentType: string;
-  body: string;
-}
-
 /** Runs the document's inline script as a browser would, against this storage and address. */
-function runScript(storage: KeyValueStorage, opts: { hash?: string; fetch?: typeof fetch } = {}) {
-  const sent: Sent[] = [];
-  const pictures: string[] = [];
-  const page: Record<string, unknown> = {
-    Image: class {
-      set src(url: string) {
-        pictures.push(url);
-      }
-    },
-    location: { hash: opts.hash ?? '' },
-    localStorage: storage,
-    fetch: (url: string, init: RequestInit) => {
-      const headers = init.headers as Record<string, string>;
-      sent.push({ url, method: init.method!, contentType: headers['Content-Type'], body: String(init.body) });
-      return opts.fetch ? opts.fetch(url, init) : new Promise(() => {});
-    },
-  };
-  page.window = page;
-  runInNewContext(preloadScript(server.url, HOME_LOADS, { ...HOME_BANNER, base: IMG }), page);
-  return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
-}
+const runScript = (storage: KeyValueStorage, opts: { hash?: string; fetch?: typeof fetch } = {}) =>
+  runInlineScript(server.url, IMG, storage, opts);
 
 const asSent = (r: SeenRequest): Sent => ({
   url: server.url + r.path,
@@ -98,7 +71,7 @@ describe("the document's inline script sends the home screen's own loads", () =>
     ['#', 5],
     ['#/pages/index/index?quid=5', 5],
     ['#pages/index/index', 5],
-    ['#/pages/index/quanbu', 0],
+    ['#/pages/index/geren', 0],
     ['#/pages/index/indexx', 0],
   ])('opened at the address %j it sends %i requests', async (hash, count) => {
     const h = harness(server.url);

@@ -1,0 +1,156 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildClient, freePort } from '../build';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The WebKit WebDriver's address, ending in "/". */
+    webdriver: string;
+    miniBrowser: string;
+  }
+}
+
+const MISSING =
+  'WebKit tests need WebKitWebDriver, Xvfb and MiniBrowser: install them with `apt-get install webkit2gtk-driver xvfb` (MiniBrowser comes with libwebkit2gtk-4.1-0), or set MINIBROWSER_PATH.';
+
+function runnable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const onPath = (name: string) =>
+  (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, name))
+    .find(runnable) ?? null;
+
+/** WebKitGTK's MiniBrowser lives in its library folder, which has the machine's triplet in its name. */
+export function findMiniBrowser(): string | null {
+  if (process.env.MINIBROWSER_PATH)
+    return runnable(process.env.MINIBROWSER_PATH) ? process.env.MINIBROWSER_PATH : null;
+  const listed = spawnSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' });
+  const fromPackage = (listed.stdout ?? '').split('\n').find((f) => f.endsWith('/MiniBrowser'));
+  if (fromPackage && runnable(fromPackage)) return fromPackage;
+  let triplets: string[] = [];
+  try {
+    triplets = readdirSync('/usr/lib');
+  } catch {
+    return null;
+  }
+  return triplets.map((t) => join('/usr/lib', t, 'webkit2gtk-4.1', 'MiniBrowser')).find(runnable) ?? null;
+}
+
+/**
+ * A virtual display on the first free number, as Xvfb itself reports it; it is not reset when the last
+ * window closes, or the next test's window could meet it in the middle of the reset.
+ */
+function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    proc.stderr!.on('data', (d) => (err += d));
+    proc.stdio[3]!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
+    });
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`Xvfb stopped (${code}): ${err}`)));
+  });
+}
+
+async function waitReady(url: string, driver: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver stopped (${driver.exitCode})`);
+    try {
+      const res = await fetch(`${url}status`);
+      if ((await res.json())?.value?.ready) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('WebKitWebDriver did not get ready');
+}
+
+/**
+ * Collects the page's uncaught errors, rejected promises and logged errors from before its first script, and counts its
+ * requests still on their way; a test reads them from `window.__pageErrors` and `window.__fetches`. Only
+ * the WebKit build carries it.
+ */
+const PROBE = `(() => {
+  const seen = (window.__pageErrors = []);
+  const inFlight = (window.__fetches = { pending: 0 });
+  const send = window.fetch;
+  window.fetch = function (...args) {
+    inFlight.pending++;
+    return send.apply(this, args).finally(() => inFlight.pending--);
+  };
+  const text = (x) => (x instanceof Error ? x.name + ': ' + x.message + '\\n' + x.stack : String(x));
+  addEventListener('error', (e) => seen.push('error: ' + (e.error ? text(e.error) : e.message)));
+  addEventListener('unhandledrejection', (e) => seen.push('rejection: ' + text(e.reason)));
+  // what the framework, the navigator and the request funnel catch in hooks and answer actions they log here
+  const log = console.error;
+  console.error = function (...args) {
+    seen.push('console.error: ' + args.map(text).join(' '));
+    return log.apply(this, args);
+  };
+})();
+`;
+
+/** Builds the client, starts a virtual display and the WebKit driver on it for the whole run. */
+export default async function setup(project: TestProject) {
+  const miniBrowser = findMiniBrowser();
+  if (!miniBrowser || !onPath('WebKitWebDriver') || !onPath('Xvfb')) throw new Error(MISSING);
+  const port = await freePort();
+  const clientDir = buildClient('webkit-dist', `http://127.0.0.1:${port}/`);
+  writeFileSync(join(clientDir, 'page-errors.js'), PROBE);
+  writeFileSync(join(clientDir, 'blank.html'), '<!doctype html><title>blank</title>');
+  const index = join(clientDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const first = html.indexOf('<script');
+  writeFileSync(index, html.slice(0, first) + '<script src="/page-errors.js"></script>' + html.slice(first));
+
+  const xvfb = await startXvfb();
+  const driverPort = await freePort();
+  const driver = spawn('WebKitWebDriver', [`--port=${driverPort}`], {
+    env: { ...process.env, DISPLAY: xvfb.display },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  // a headless run has no desktop session bus and no sound card: the browser's complaints about them are noise
+  const noise = /D-Bus|ALSA|AL lib|snd_|cannot find card|error evaluating/;
+  driver.stderr!.on('data', (d: Buffer) => {
+    const lines = String(d)
+      .split('\n')
+      .filter((l) => l.trim() && !noise.test(l));
+    if (lines.length) process.stderr.write(lines.join('\n') + '\n');
+  });
+  const webdriver = `http://127.0.0.1:${driverPort}/`;
+  try {
+    await waitReady(webdriver, driver);
+  } catch (e) {
+    driver.kill();
+    xvfb.proc.kill();
+    throw e;
+  }
+  project.provide('demoPort', port);
+  project.provide('clientDir', clientDir);
+  project.provide('webdriver', webdriver);
+  project.provide('miniBrowser', miniBrowser);
+  return () => {
+    driver.kill();
+    xvfb.proc.kill();
+  };
+}

@@ -1,0 +1,196 @@
+import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { expect, inject } from 'vitest';
+import { startBackend, type Backend } from '../support';
+
+/** How a test names an element: a CSS selector, inside the screen in front when `within` names its route, and its label. */
+export interface Target {
+  css: string;
+  within?: string;
+  /** The element's aria-label or else its trimmed text, exactly or by pattern. */
+  name?: string | RegExp;
+  /** A descendant of each element so named, which is the target instead. */
+  inner?: string;
+}
+
+type Named = string | Target;
+const target = (t: Named): Target => (typeof t === 'string' ? { css: t } : t);
+
+// Runs in the page: the visible elements a target names, in document order.
+const MATCHES = `
+  const [css, within, name, pattern, inner] = arguments;
+  const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const roots = within
+    ? [...document.querySelectorAll('section.page[data-route="' + within + '"]')].filter(visible)
+    : [document];
+  const label = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  const re = pattern === null ? null : new RegExp(pattern);
+  const named = roots.flatMap((root) =>
+    [...root.querySelectorAll(css)].filter(
+      (el) => visible(el) && (name === null || label(el) === name) && (re === null || re.test(label(el))),
+    ),
+  );
+  return inner === null ? named : named.flatMap((el) => [...el.querySelectorAll(inner)].filter(visible));
+`;
+
+/** A MiniBrowser window driven over WebDriver, with the few moves the journeys need. */
+export class Phone {
+  constructor(
+    readonly driver: WebDriver,
+    private readonly base: string,
+  ) {}
+
+  /** Loads an address of the client as a new document, even when only its hash differs from the current one. */
+  async open(address = ''): Promise<void> {
+    await this.driver.get(`${this.base}blank.html`);
+    await this.driver.get(this.base + address);
+  }
+
+  /** Uncaught errors and rejected promises of the current document, since it started. */
+  async pageErrors(): Promise<string[]> {
+    return this.driver.executeScript('return window.__pageErrors ?? ["the error probe did not run"]');
+  }
+
+  /** Requests the page has sent and not yet had an answer to. */
+  pendingFetches(): Promise<number> {
+    return this.driver.executeScript('return window.__fetches?.pending ?? 0');
+  }
+
+  hash(): Promise<string> {
+    return this.driver.executeScript('return location.hash');
+  }
+
+  run<T>(script: string, ...args: unknown[]): Promise<T> {
+    return this.driver.executeScript<T>(script, ...args);
+  }
+
+  async all(t: Named): Promise<WebElement[]> {
+    const { css, within, name, inner } = target(t);
+    return this.driver.executeScript<WebElement[]>(
+      MATCHES,
+      css,
+      within ?? null,
+      typeof name === 'string' ? name : null,
+      name instanceof RegExp ? name.source : null,
+      inner ?? null,
+    );
+  }
+
+  async count(t: Named): Promise<number> {
+    return (await this.all(t)).length;
+  }
+
+  async texts(t: Named): Promise<string[]> {
+    const els = await this.all(t);
+    return this.driver.executeScript<string[]>(
+      'return [...arguments].map((el) => el.textContent.trim())',
+      ...els,
+    );
+  }
+
+  async text(t: Named): Promise<string | null> {
+    return (await this.texts(t))[0] ?? null;
+  }
+
+  /** The first element the target names, once it is on screen. */
+  async one(t: Named): Promise<WebElement> {
+    let found: WebElement | undefined;
+    await expect
+      .poll(
+        async () => {
+          found = (await this.all(t))[0];
+          return found !== undefined;
+        },
+        { message: `no element for ${JSON.stringify(target(t))}` },
+      )
+      .toBe(true);
+    return found!;
+  }
+
+  /**
+   * Brings it on screen as a finger scrolling would and, once it has stopped moving (a panel slides
+   * in), clicks it as a pointer would; a toast may still cover it for a moment. (The driver's own
+   * scrolling leaves a card drawn lazily, off screen, not yet drawn when it looks for the point to click.)
+   */
+  async tap(t: Named): Promise<void> {
+    let last = '';
+    await expect
+      .poll(async () => {
+        try {
+          const el = await this.one(t);
+          const at = await this.run<string>(
+            'arguments[0].scrollIntoView({ block: "center", behavior: "instant" }); return JSON.stringify(arguments[0].getBoundingClientRect())',
+            el,
+          );
+          if (at !== last) {
+            last = at;
+            return 'moving';
+          }
+          await el.click();
+          return 'tapped';
+        } catch (e) {
+          return String(e);
+        }
+      })
+      .toBe('tapped');
+  }
+
+  /** Types into a field after emptying it, through the keyboard. */
+  async type(t: Named, text: string): Promise<void> {
+    const field = await this.one(t);
+    await field.clear();
+    if (text) await field.sendKeys(text);
+  }
+
+  /** The latest toast's text, or null when none is shown. */
+  toast(): Promise<string | null> {
+    return this.text('.shop-toast');
+  }
+
+  async storage<T = unknown>(key: string): Promise<T | null> {
+    const raw = await this.run<string | null>('return localStorage.getItem(arguments[0])', key);
+    return raw === null ? null : JSON.parse(raw);
+  }
+}
+
+export interface WebKitDemo extends Backend {
+  /** A fresh MiniBrowser window at phone height (and its narrowest width); with a token, the member is logged in. */
+  phone(opts?: { token?: string }): Promise<Phone>;
+}
+
+/** A fresh demo backend serving the WebKit build; the driver runs one window at a time, so a new one closes the last. */
+export async function startWebKitDemo(): Promise<WebKitDemo> {
+  const backend = await startBackend(inject('clientDir'));
+  let current: WebDriver | null = null;
+  const quit = async () => {
+    const d = current;
+    current = null;
+    await d?.quit();
+  };
+
+  return {
+    ...backend,
+    async phone(opts = {}) {
+      await quit();
+      const driver = await new Builder()
+        .disableEnvironmentOverrides()
+        .usingServer(inject('webdriver'))
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: inject('miniBrowser'), args: ['--automation'] },
+        })
+        .build();
+      current = driver;
+      await driver.manage().window().setRect({ width: 375, height: 812 });
+      const phone = new Phone(driver, backend.url);
+      if (opts.token !== undefined) {
+        await driver.get(`${backend.url}blank.html`);
+        await phone.run('localStorage.setItem("lyf:token", JSON.stringify(arguments[0]))', opts.token);
+      }
+      return phone;
+    },
+    async close() {
+      await quit();
+      await backend.close();
+    },
+  };
+}
