@@ -422,9 +422,7 @@ async function measureEveryRoute() {
   report.add(
     `Routes opened straight by address, Lighthouse mobile (median of ${LIGHTHOUSE_RUNS} each)`,
     `${routeRows.length - misses.length} of ${routeRows.length} meet it` +
-      (misses.length
-        ? `; short: ${misses.map((r) => `${r.route} (${r.who}: ${describe(r)})`).join('; ')}`
-        : ''),
+      (misses.length ? `; short: ${misses.map((r) => `${r.route} (${r.who})`).join(', ')}` : ''),
     `score ≥ ${TARGET.score}, LCP ≤ ${TARGET.lcp} ms, CLS 0`,
     misses.length === 0,
   );

@@ -5,8 +5,7 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { documentHeaders, metaPolicy } from '../src/app/document-policy.ts';
 import type { Settings } from '../src/app/settings.ts';
 import { preloadScript, type RouteFiles } from '../src/backend/preload-script.ts';
-import { HOME_EARLY } from '../src/pages/index/index/loads.ts';
-import { PRODUCT_EARLY } from '../src/components/product-detail/loads.ts';
+import { EARLY_LOADS } from '../src/pages/early.ts';
 
 /** Written beside index.html: the headers, as a JSON object, that the document is served with. */
 export const HEADERS_FILE = 'document-headers.json';
@@ -61,7 +60,7 @@ export function routeFiles(bundle: OutputBundle, base: string, dir: string): Rou
 }
 
 export function documentHead(settings: Settings): Plugin {
-  const early = [HOME_EARLY, ...PRODUCT_EARLY];
+  const early = EARLY_LOADS;
   // the script names the build's files, so it and its hash are made once the bundle is written
   let script = preloadScript(settings.isURL, settings.imageURL, early);
   let inputs = { ...settings, scriptHashes: [sha256(script)] };

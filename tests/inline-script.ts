@@ -2,8 +2,7 @@ import { runInNewContext } from 'node:vm';
 import { preloadScript } from '../src/backend/preload-script';
 import { PRELOAD_GLOBAL, type PreloadedRequest } from '../src/platform/preload';
 import type { KeyValueStorage } from '../src/platform/types';
-import { HOME_EARLY } from '../src/pages/index/index/loads';
-import { PRODUCT_EARLY } from '../src/components/product-detail/loads';
+import { EARLY_LOADS } from '../src/pages/early';
 
 export interface Sent {
   url: string;
@@ -39,6 +38,6 @@ export function runInlineScript(
     },
   };
   page.window = page;
-  runInNewContext(preloadScript(isURL, imageURL, [HOME_EARLY, ...PRODUCT_EARLY]), page);
+  runInNewContext(preloadScript(isURL, imageURL, EARLY_LOADS), page);
   return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
 }

@@ -43,7 +43,8 @@ export async function startProxy() {
   };
 
   const forward = (req, res) => {
-    const headers = { ...req.headers, host: target.host };
+    // the phone's own Host goes on, so the absolute addresses in answers lead back through the front
+    const headers = { ...req.headers };
     for (const h of HOP_BY_HOP) delete headers[h];
     const up = http.request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers, agent },

@@ -132,8 +132,11 @@ export async function measureRoutes(base, { chromium, flags, runs, routes, as = 
   return rows;
 }
 
-export function describe(row) {
-  const cls = row.cls === 0 ? '0' : row.cls.toFixed(3);
+// a shift too small for three decimals still misses the target, so it shows as what it is
+const clsText = (cls) => (cls === 0 ? '0' : cls < 0.001 ? cls.toExponential(1) : cls.toFixed(3));
+
+function describe(row) {
+  const cls = clsText(row.cls);
   return `score ${row.score}, LCP ${Math.round(row.lcp)} ms, TBT ${Math.round(row.tbt)} ms, CLS ${cls}`;
 }
 
@@ -143,8 +146,7 @@ export function routeTable(rows) {
   for (const row of rows) byRoute.set(row.route, { ...byRoute.get(row.route), [row.who]: row });
   const cells = (row) => {
     if (!row) return ['', '', '', ''];
-    const cls = row.cls === 0 ? '0' : row.cls.toFixed(3);
-    return [row.score, Math.round(row.lcp), Math.round(row.tbt), cls];
+    return [row.score, Math.round(row.lcp), Math.round(row.tbt), clsText(row.cls)];
   };
   const line = (c) => `| ${c.join(' | ')} |`;
   return [

@@ -19,30 +19,8 @@ beforeEach(() => {
 });
 
 const address = (route: string, query: string) => `#/pages/index/${route}${query}`;
-const queryOf = (q: string) => Object.fromEntries(new URLSearchParams(q.replace(/^\?/, '')));
 
-describe("the document's inline script sends a product page's own loads", () => {
-  it.each([
-    ['xiangqing', '?id=11&quid=8', 'tk'],
-    ['xiangqing', '?id=11', undefined],
-    ['qing2', '?id=11&tai=false', 'tk'],
-    ['qing2', '?tai=true&id=%E9%85%92%2611', undefined],
-    ['qing3', '', 'tk'],
-  ])('%s%s, token %s: the same addresses, bodies and order as the page', async (route, query, token) => {
-    const h = harness(server.url, { token });
-    await h.open(route as 'xiangqing', queryOf(query));
-    const bundle = server.requests.map((r) => ({
-      url: server.url + r.path,
-      method: 'POST',
-      contentType: r.contentType,
-      body: r.raw,
-    }));
-    const { sent } = runInlineScript(server.url, IMG, harness(server.url, { token }).platform.storage, {
-      hash: address(route, query),
-    });
-    expect(sent).toEqual(bundle);
-  });
-
+describe("the document's inline script on a product page", () => {
   it.each([
     ['the first picture', { sku_images: ['g/1.png', 'g/2.png'] }, [`${IMG}g/1.png`]],
     ['no pictures', { sku_images: [] }, []],

@@ -71,7 +71,7 @@ describe("the document's inline script sends the home screen's own loads", () =>
     ['#', 5],
     ['#/pages/index/index?quid=5', 5],
     ['#pages/index/index', 5],
-    ['#/pages/index/quanbu', 0],
+    ['#/pages/index/geren', 0],
     ['#/pages/index/indexx', 0],
   ])('opened at the address %j it sends %i requests', async (hash, count) => {
     const h = harness(server.url);

@@ -1,0 +1,64 @@
+// The build configuration loads this file and what it imports, so imports name their files in full.
+import { TOKEN } from '../backend/request.ts';
+import type { EarlyLoads } from '../backend/preload-script.ts';
+import { PRODUCT_EARLY } from '../components/product-detail/loads.ts';
+import { HOME_EARLY } from './index/index/loads.ts';
+
+const firstGoodsPicture = (path: string) => ({ path, at: ['data', 'list', 0, 'sku_image'] });
+
+/**
+ * What the document sends for the first screen, by route: the loads each screen sends as it opens, in
+ * its order, and the answer naming its largest picture. The entry screen's come first. A load that
+ * waits for another's answer is left to the screen. A test opens every screen listed here and holds
+ * the two together.
+ */
+export const EARLY_LOADS: readonly EarlyLoads[] = [
+  HOME_EARLY,
+  ...PRODUCT_EARLY,
+  {
+    routes: ['wode'],
+    loads: [
+      { path: 'api/member/member_info', fields: { token: TOKEN } },
+      { path: 'api/order/num', fields: { token: TOKEN } },
+    ],
+  },
+  {
+    routes: ['quanbu'],
+    loads: [
+      {
+        path: 'api/Goodssku/page',
+        fields: { token: TOKEN, page_index: 1, sort: 'asc', page_size: '' },
+      },
+    ],
+    picture: firstGoodsPicture('api/Goodssku/page'),
+  },
+  {
+    routes: ['liebiao'],
+    loads: [{ path: 'api/Goodssku/page', fields: { page: 1, page_size: '', type: { query: 'type' } } }],
+    picture: firstGoodsPicture('api/Goodssku/page'),
+  },
+  {
+    routes: ['erjifenlei'],
+    loads: [
+      {
+        path: 'api/goodscategory/getTrees',
+        fields: { page: 1, page_size: '', category_id: { query: 'id' } },
+      },
+    ],
+  },
+  {
+    routes: ['huodongye'],
+    loads: [
+      { path: 'topic/api/topicgoods/page', fields: {} },
+      { path: 'api/member/member_info', fields: { token: TOKEN } },
+    ],
+    picture: firstGoodsPicture('topic/api/topicgoods/page'),
+  },
+  { routes: ['xiaoxi'], loads: [{ path: 'api/diyview/noticeDetail', fields: { id: { query: 'id' } } }] },
+  { routes: ['lunbo'], loads: [{ path: 'api/diyview/lunbotuDetail', fields: { adv_id: { query: 'id' } } }] },
+  { routes: ['pingtai'], loads: [{ path: 'api/member/aboutUs', fields: {} }] },
+  { routes: ['gonggao'], loads: [{ path: 'api/diyview/getNotic', fields: { page: 1, page_size: '' } }] },
+  { routes: ['fenlei'], loads: [{ path: 'api/goodscategory/tree', fields: {} }] },
+  { routes: ['miaoshaliebiao'], loads: [{ path: 'seckill/api/seckill/lists', fields: {} }] },
+  { routes: ['tixian'], loads: [{ path: 'api/member/member_info', fields: { token: TOKEN } }] },
+];
