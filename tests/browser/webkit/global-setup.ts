@@ -133,7 +133,7 @@ export default async function setup(project: TestProject) {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   // a headless run has no desktop session bus and no sound card: the browser's complaints about them are noise
-  const noise = /D-Bus|ALSA|AL lib|snd_|cannot find card|error evaluating/;
+  const noise = /D-Bus|ALSA|AL lib|snd_|PCM|cannot find card|error evaluating|Evaluate error/;
   driver.stderr!.on('data', (d: Buffer) => {
     const lines = String(d)
       .split('\n')
