@@ -16,7 +16,11 @@ describe('amounts in cents', () => {
     ['', NaN],
     ['abc', NaN],
     ['1,50', NaN],
+    ['1 176.00', NaN],
     [null, NaN],
+    // beyond exact cents: shown as received rather than as other digits
+    ['99999999999999999.99', NaN],
+    [1e21, NaN],
   ])('%j is %d cents', (v, cents) => expect(toCents(v)).toBe(cents));
 
   it.each([
@@ -26,6 +30,7 @@ describe('amounts in cents', () => {
     [5, '0.05'],
     [0, '0'],
     [-250, '-2.5'],
+    [-0.4, '0'],
   ])('%d cents show as %s', (c, text) => expect(formatCents(c)).toBe(text));
 
   it.each([
@@ -34,6 +39,9 @@ describe('amounts in cents', () => {
     [5, '0.05'],
     [0, '0.00'],
     [-3000, '-30.00'],
+    [-0.4, '0.00'],
+    [250.5, '2.51'],
+    [-250.5, '-2.51'],
   ])('%d cents show with two decimals as %s', (c, text) => expect(formatYuan(c)).toBe(text));
 
   it.each([
@@ -42,6 +50,8 @@ describe('amounts in cents', () => {
     ['1176', '￥1176.00'],
     [-30, '-￥30.00'],
     ['oops', '￥oops'],
+    [' 1176.5 ', '￥1176.50'],
+    ['99999999999999999.99', '￥99999999999999999.99'],
   ])('the amount %j shows as %s', (v, text) => expect(yuan(v)).toBe(text));
 
   it.each([
