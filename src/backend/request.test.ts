@@ -244,6 +244,21 @@ describe('loads under a latest key', () => {
     vi.restoreAllMocks();
   });
 
+  it('a load dropped by supersede is awaited no more, and "重试" does not bring it back', async () => {
+    const { api, backend } = setup();
+    const release = server.gate('list');
+    server.on('list', { code: 0, message: '', data: ['old'] });
+    const got: unknown[] = [];
+    api.post('list', { keyword: 'a' }, (res) => got.push(res.data), { latest: 'list' });
+    await vi.waitUntil(() => server.to('list').length === 1);
+    api.supersede('list');
+    expect(api.load('list')).toBeUndefined();
+    api.retry('list');
+    release();
+    await backend.idle();
+    expect([api.load('list'), got, server.to('list').length]).toEqual([undefined, [], 1]);
+  });
+
   it('takes the phase from the newest request only', async () => {
     const { api, backend } = setup();
     const release = server.gate('list');

@@ -237,6 +237,9 @@ export class Api {
   /** Drops the answers still on their way under this key, as a newer request would. */
   supersede(key: string): void {
     this.newest.set(key, ++this.seq);
+    // the load is as if never sent: nothing stays awaited, and "重试" cannot bring the dropped request back
+    this.loads.delete(key);
+    this.resend.delete(key);
   }
 
   /**
