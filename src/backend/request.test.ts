@@ -230,19 +230,26 @@ describe('loads under a latest key', () => {
     vi.restoreAllMocks();
   });
 
-  it('keeps content shown while a newer request is on its way and when it gets no answer', async () => {
-    const { api, backend } = setup();
-    server.on('list', { code: 0, message: '', data: [] });
-    api.post('list', { tab: 1 }, () => {}, { latest: 'list' });
-    await backend.idle();
-    server.on('list', 'down');
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    api.post('list', { tab: 2 }, () => {}, { latest: 'list' });
-    expect(api.load('list')?.phase).toBe('shown');
-    await backend.idle();
-    expect(api.load('list')?.phase).toBe('shown');
-    vi.restoreAllMocks();
-  });
+  it.each([
+    ['a refresh of the same tab', 'shown', 1],
+    // the first tab's list is not the answer for the second: it must not stand in for it
+    ['another tab', 'failed', 2],
+  ])(
+    'keeps content shown while a newer request is on its way; when %s gets no answer the load is %s',
+    async (_t, phase, tab) => {
+      const { api, backend } = setup();
+      server.on('list', { code: 0, message: '', data: [] });
+      api.post('list', { tab: 1 }, () => {}, { latest: 'list' });
+      await backend.idle();
+      server.on('list', 'down');
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      api.post('list', { tab }, () => {}, { latest: 'list' });
+      expect(api.load('list')?.phase).toBe('shown');
+      await backend.idle();
+      expect(api.load('list')?.phase).toBe(phase);
+      vi.restoreAllMocks();
+    },
+  );
 
   it('a load dropped by supersede is awaited no more, and "重试" does not bring it back', async () => {
     const { api, backend } = setup();

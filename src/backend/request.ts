@@ -230,6 +230,8 @@ export class Api {
   // reactive, so a view can draw a load's placeholder, failure or refusal until its content comes
   private readonly loads = reactive(new Map<string, LoadStatus>());
   private readonly resend = new Map<string, () => void>();
+  // the request text whose answer a load shows: only a request for the same again may fail unseen
+  private readonly shownFor = new Map<string, string>();
   private seq = 0;
 
   constructor(private readonly backend: Backend) {}
@@ -240,6 +242,7 @@ export class Api {
     // the load is as if never sent: nothing stays awaited, and "重试" cannot bring the dropped request back
     this.loads.delete(key);
     this.resend.delete(key);
+    this.shownFor.delete(key);
   }
 
   /**
@@ -366,10 +369,14 @@ export class Api {
     return this.backend.track(this.backend.download(url));
   }
 
-  private settle(key: string, status: LoadStatus) {
-    // no answer after content was shown changes nothing, as ever
-    if (status.phase === 'failed' && this.loads.get(key)?.phase === 'shown') return;
+  private settle(key: string, status: LoadStatus, encoded: string) {
+    // a refresh without an answer leaves the content in place; content asked for with other fields
+    // (another tab or sort choice) is not the answer to this request, so the failure shows instead
+    const kept = this.loads.get(key)?.phase === 'shown' && this.shownFor.get(key) === encoded;
+    if (status.phase === 'failed' && kept) return;
     this.loads.set(key, status);
+    if (status.phase === 'shown') this.shownFor.set(key, encoded);
+    else this.shownFor.delete(key);
   }
 
   private run(
@@ -400,7 +407,7 @@ export class Api {
           if (before) await before.catch(() => undefined);
           const decoded = decode(path, await this.backend.send(path, encoded, 'application/json'));
           if (latest && this.newest.get(latest) !== mine) return;
-          if (latest) this.settle(latest, decoded.ok ? answered(decoded.body, shape) : FAILED);
+          if (latest) this.settle(latest, decoded.ok ? answered(decoded.body, shape) : FAILED, encoded);
           if (!decoded.ok) return;
           safely(path, () => deliver(tidy(decoded.body)));
         } finally {
