@@ -33,5 +33,10 @@ export function createShop(opts: {
     load: opts.load,
     services: () => ({ api: backend.scope(), store }),
   });
+  // a screen come back to the front asks again what it was refused as a visitor, if the shopper has
+  // logged in meanwhile; after its own onShow, which may have asked already
+  nav.onChange(({ kind, top }) => {
+    if (kind === 'back') queueMicrotask(() => top.screen.ctx.api.revisit());
+  });
   return { nav, backend, store, settings, platform };
 }

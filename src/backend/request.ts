@@ -107,6 +107,11 @@ export class Backend {
     return p;
   }
 
+  /** The login token stored now ("" when nobody is logged in). */
+  token(): string {
+    return this.deps.store.token();
+  }
+
   encode(fields: Fields): string {
     const out: Record<string, string | number> = {};
     for (const [k, v] of Object.entries(fields)) {
@@ -232,6 +237,8 @@ export class Api {
   private readonly resend = new Map<string, () => void>();
   // the request text whose answer a load shows: only a request for the same again may fail unseen
   private readonly shownFor = new Map<string, string>();
+  // the token a load was sent with when the backend answered that nobody is logged in
+  private readonly visitorWith = new Map<string, string>();
   private seq = 0;
 
   constructor(private readonly backend: Backend) {}
@@ -243,6 +250,7 @@ export class Api {
     this.loads.delete(key);
     this.resend.delete(key);
     this.shownFor.delete(key);
+    this.visitorWith.delete(key);
   }
 
   /**
@@ -274,6 +282,16 @@ export class Api {
   /** Sends the newest request under each of these `latest` keys again (the same path and fields). */
   retry(...keys: string[]): void {
     for (const key of keys) this.resend.get(key)?.();
+  }
+
+  /**
+   * Sends again each load refused because nobody was logged in, when a login other than the one it
+   * went with is stored now: the screen came back to the front after the shopper logged in.
+   */
+  revisit(): void {
+    const token = this.backend.token();
+    if (token === '') return;
+    for (const [key, sentWith] of [...this.visitorWith]) if (sentWith !== token) this.retry(key);
   }
 
   /** Resolves once every request queued so far (option `queue`) has been answered or has failed. */
@@ -369,7 +387,7 @@ export class Api {
     return this.backend.track(this.backend.download(url));
   }
 
-  private settle(key: string, status: LoadStatus, encoded: string) {
+  private settle(key: string, status: LoadStatus, encoded: string, token: string) {
     // a refresh without an answer leaves the content in place; content asked for with other fields
     // (another tab or sort choice) is not the answer to this request, so the failure shows instead
     const kept = this.loads.get(key)?.phase === 'shown' && this.shownFor.get(key) === encoded;
@@ -377,6 +395,8 @@ export class Api {
     this.loads.set(key, status);
     if (status.phase === 'shown') this.shownFor.set(key, encoded);
     else this.shownFor.delete(key);
+    if (status.phase === 'visitor') this.visitorWith.set(key, token);
+    else this.visitorWith.delete(key);
   }
 
   private run(
@@ -390,6 +410,7 @@ export class Api {
       if (this.busy.has(opts.busy)) return Promise.resolve();
       this.busy.add(opts.busy);
     }
+    const token = this.backend.token();
     const encoded = encode();
     const mine = ++this.seq;
     const latest = opts?.latest;
@@ -407,7 +428,8 @@ export class Api {
           if (before) await before.catch(() => undefined);
           const decoded = decode(path, await this.backend.send(path, encoded, 'application/json'));
           if (latest && this.newest.get(latest) !== mine) return;
-          if (latest) this.settle(latest, decoded.ok ? answered(decoded.body, shape) : FAILED, encoded);
+          if (latest)
+            this.settle(latest, decoded.ok ? answered(decoded.body, shape) : FAILED, encoded, token);
           if (!decoded.ok) return;
           safely(path, () => deliver(tidy(decoded.body)));
         } finally {

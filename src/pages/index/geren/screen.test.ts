@@ -31,6 +31,29 @@ describe('profile load', () => {
   });
 });
 
+describe('coming back after a login elsewhere', () => {
+  it.each([
+    ['a member now', 'shown', 'tk', '澜樾会员', 2],
+    ['still a visitor', 'visitor', undefined, '', 1],
+  ])('a screen refused as a visitor, %s, stands at %s', async (_t, phase, token, ming, asked) => {
+    server.on('api/member/member_info', { code: -1, message: '请先登录', data: null });
+    const h = harness(server.url, { imageURL: IMAGES });
+    const s = await h.open<ProfileScreen>('geren');
+    expect(s.ctx.api.load('member')?.phase).toBe('visitor');
+    h.shop.nav.push('./denglu');
+    await h.settle();
+    server.on('api/member/member_info', envelope(aMember()));
+    if (token) h.shop.store.setToken(token);
+    h.shop.nav.back();
+    await h.settle();
+    expect([s.ctx.api.load('member')?.phase, s.ming, server.to('api/member/member_info').length]).toEqual([
+      phase,
+      ming,
+      asked,
+    ]);
+  });
+});
+
 describe('new head image', () => {
   it('uploads the picked picture as "file" with `user` = "test" and shows the image base URL + its path', async () => {
     server.on('api/upload/headimg', uploadText('upload/head/a1.png'));
