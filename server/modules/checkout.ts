@@ -22,7 +22,7 @@ import { isTopicSku, purchaseRefusal } from './product';
 import { effectivePrice, flashSlotEnd, recordFlashStock, takeFlashStock } from './seckill';
 import { cartRows } from './cart';
 import { chosenCoupon, spendCoupon, usableCoupons } from './coupon';
-import { insertOrder, UNPAID_MAX, unpaidOrders } from './orders';
+import { closeLapsedOrders, insertOrder, UNPAID_MAX, unpaidOrders } from './orders';
 import {
   addressesOf,
   addressLine,
@@ -248,6 +248,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const remark = text(f.buyer_message, '留言').trim();
     if ([...remark].length > MESSAGE_MAX) return fail(`留言不能超过${MESSAGE_MAX}个字`);
     return db.transaction(() => {
+      closeLapsedOrders(ctx);
       if (unpaidOrders(db, member) >= UNPAID_MAX)
         throw new BadInput(`您已有${UNPAID_MAX}笔待支付的订单，请先支付或取消后再下单`);
       const basket = basketOf(db, member, f);

@@ -97,6 +97,8 @@ export const steps = {
     ALTER TABLE orders ADD COLUMN flash_until TEXT NOT NULL DEFAULT '';
     CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(order_status, create_time);
   `,
+  // with orders_unpaid, finds the unpaid orders that have fallen due without reading the others
+  'orders:3': 'CREATE INDEX IF NOT EXISTS orders_unpaid_flash ON orders(order_status, flash_until)',
 };
 
 /** Minutes an unpaid order waits for its payment before it closes by itself (`SHOP_UNPAID_MINUTES`). */
@@ -353,6 +355,14 @@ export function onOrderClosed(ctx: Ctx, hook: OrderHook) {
   closeHooks.set(ctx, [...(closeHooks.get(ctx) ?? []), hook]);
 }
 
+const lapseClosers = new WeakMap<Ctx, () => void>();
+/**
+ * Closes the unpaid orders that have fallen due by the shared clock. Every request does it before
+ * its handler; a transaction that pays or counts unpaid orders does it again first, as its request's
+ * body may have arrived after the due moment.
+ */
+export const closeLapsedOrders = (ctx: Ctx) => lapseClosers.get(ctx)?.();
+
 const LIST_FILTERS = ['all', 'waitpay', 'waitsend', 'waitconfirm', 'waitrate'] as const;
 
 /** Relative paths of pictures uploaded to this server; anything else is refused. */
@@ -567,20 +577,25 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   }
 
   // An unpaid order is due when its minutes are up or the flash-sale slot of its price has ended.
+  // Both are index ranges, so a request with nothing due reads no order.
   const lapsed = db.prepare(
-    `SELECT * FROM (
-       SELECT *, min(datetime(create_time, @shift), IIF(flash_until = '', '9999', flash_until)) AS due
-       FROM orders WHERE order_status = 'waitpay'
-     ) WHERE due <= @now ORDER BY due, id`,
+    `SELECT *, min(datetime(create_time, @shift), IIF(flash_until = '', '9999', flash_until)) AS due
+     FROM orders WHERE order_status = 'waitpay'
+       AND (create_time <= datetime(@now, @back) OR (flash_until > '' AND flash_until <= @now))
+     ORDER BY due, id`,
   );
-  const shift = `+${ctx.unpaidMinutes} minutes`;
-  const closeLapsed = db.transaction(() => {
-    for (const { due, ...order } of lapsed.all({ shift, now: stamp() }) as (OrderRow & { due: string })[])
-      closeUnpaid(order, due);
+  const minutes = { shift: `+${ctx.unpaidMinutes} minutes`, back: `-${ctx.unpaidMinutes} minutes` };
+  const closeAll = db.transaction((due: (OrderRow & { due: string })[]) => {
+    for (const { due: at, ...order } of due) closeUnpaid(order, at);
   });
+  const closeLapsed = () => {
+    const due = lapsed.all({ ...minutes, now: stamp() }) as (OrderRow & { due: string })[];
+    if (due.length) closeAll(due);
+  };
+  lapseClosers.set(ctx, closeLapsed);
   // Judged against the shared clock before every request rather than by a timer, so an order that fell
   // due while the backend was down (or while dev/clock jumped) is closed before anyone sees it.
-  app.addHook('onRequest', (_req, _reply, done) => {
+  app.addHook('preHandler', (_req, _reply, done) => {
     closeLapsed();
     done();
   });

@@ -5,6 +5,7 @@ import { BadInput, fail, memberOf, money, needLogin, ok, post, sameText, text, t
 import { clock } from '../clock';
 import { stamp } from '../shop-time';
 import { payMembership } from './checkout';
+import { closeLapsedOrders } from './orders';
 
 /**
  * The sandbox providers' signing key. A setting (`SHOP_PAY_KEY`); the default serves the demo only,
@@ -205,8 +206,10 @@ function paymentOf(db: Database, provider: unknown, orderInfo: unknown): Payment
 }
 
 /** Records a payment once: the attempt and what it pays change together or not at all. */
-export function confirmPayment(db: Database, provider: unknown, orderInfo: unknown) {
+export function confirmPayment(ctx: Ctx, provider: unknown, orderInfo: unknown) {
+  const { db } = ctx;
   return db.transaction(() => {
+    closeLapsedOrders(ctx);
     const pay = paymentOf(db, provider, orderInfo);
     if (pay.paid_at)
       return ok({ out_trade_no: pay.out_trade_no, recorded: false }, '该笔支付已确认，未重复记账');
@@ -281,7 +284,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.demo) return;
 
   // Stands for the provider's app telling the shop that the member paid.
-  post(app, 'dev/pay/confirm', (f) => confirmPayment(db, f.provider, f.order_info));
+  post(app, 'dev/pay/confirm', (f) => confirmPayment(ctx, f.provider, f.order_info));
 
   // What the sandbox sheet shows before the member confirms: nothing is recorded.
   post(app, 'dev/pay/inspect', (f) => {

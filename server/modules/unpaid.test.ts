@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseUnpaidMinutes } from '../app';
 import { clock } from '../clock';
-import { startShop, type Shop } from '../test-helpers';
+import { openRequest, startShop, type Shop } from '../test-helpers';
 import { issueToken } from './member';
 import { memberId, skuWithStock, stockOf } from './testing';
 
@@ -34,6 +34,29 @@ const couponNamed = (name: string) =>
     .db()
     .prepare('SELECT id, state, order_id FROM member_coupon WHERE member_id = ? AND coupon_name = ?')
     .get(memberId(shop), name) as { id: number; state: number; order_id: number | null };
+
+/**
+ * Sends a call's headers while the clock reads `before`, lets the backend take them in, moves the
+ * clock to `after` with no other request in between, and only then sends the body.
+ */
+async function bodyArrivesAt(path: string, fields: object, before: string, after: string) {
+  await at(before);
+  base ??= await shop.app.listen({ host: '127.0.0.1', port: 0 });
+  const body = JSON.stringify(fields);
+  const taken = new Promise((ok) => shop.app.server.once('request', ok));
+  const r = await openRequest(base, {
+    path: `/${path}`,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+  });
+  await taken;
+  await new Promise((ok) => setImmediate(ok));
+  clock.offset = new Date(after.replace(' ', 'T')).getTime() - Date.now();
+  r.send(body);
+  const { body: answer } = await r.answer;
+  r.socket.destroy();
+  return JSON.parse(answer) as { code: number; message: string };
+}
+let base: string | undefined;
 
 const payable = async (out_trade_no: string) =>
   (await shop.call('api/pay/pay', { token: a, out_trade_no, type: '' })).message;
@@ -78,6 +101,19 @@ describe('an unpaid order closes by itself', () => {
       message: '订单已关闭，不能支付',
     });
     expect([orderOf(no).order_status, stockOf(shop, sku)]).toEqual(['closed', 5]);
+  });
+
+  it('a confirmation whose body arrives after the order fell due is refused, though its headers came before', async () => {
+    const sku = skuWithStock(shop, 5, 20_00);
+    await at('2027-01-02 12:00:00');
+    const { data: no } = await buyNow(sku, 1);
+    const { data: pay } = await shop.call('api/pay/pay', { token: a, out_trade_no: no, type: 0 });
+    const fields = { provider: 'alipay', order_info: pay.data };
+    expect(
+      await bodyArrivesAt('dev/pay/confirm', fields, '2027-01-02 12:29:59', '2027-01-02 12:30:01'),
+    ).toMatchObject({ code: 1, message: '订单已关闭，不能支付' });
+    expect(orderOf(no)).toMatchObject({ order_status: 'closed', close_time: '2027-01-02 12:30:00' });
+    expect(stockOf(shop, sku)).toBe(5);
   });
 
   it('an order that fell due while the backend was down is closed on the first request, at its due time', async () => {
@@ -174,8 +210,11 @@ describe('unpaid orders per member', () => {
     expect(stockOf(shop, sku)).toBe(15);
     await shop.call('api/order/close', { token: b, order_id: orderOf(placed[0]!.data).id });
     expect((await buyNow(sku, 1, '[]', b)).code).toBe(0);
-    // the others lapse in time, and the member may order again
-    await at('2027-01-06 10:30:00');
+    // the others lapse in time, and the member may order again, also when the order was on its way
+    const order = { token: b, sku_id: sku, is_pay_type: 1, buyer_message: '', coupon: '[]', num: 1 };
+    expect(
+      await bodyArrivesAt('api/ordercreate/create', order, '2027-01-06 10:29:59', '2027-01-06 10:30:00'),
+    ).toMatchObject({ code: 0 });
     expect((await buyNow(sku, 1, '[]', b)).code).toBe(0);
   });
 });

@@ -22,16 +22,33 @@ function localStorageOrMemory(): KeyValueStorage {
   }
 }
 
+const PICKER = 'data-shop-picker';
+
+/**
+ * The field stays in the document until the picker answers: WebKit collects the script side of a
+ * field that is in no document, its listeners with it, while the shopper is still choosing, and the
+ * chosen picture then reaches no one. A field left by a picker that never answered goes at the next pick.
+ */
 function pickImage(): Promise<PickedImage | null> {
+  for (const left of document.querySelectorAll(`input[${PICKER}]`)) left.remove();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.setAttribute(PICKER, '');
+    input.setAttribute('aria-hidden', 'true');
+    input.tabIndex = -1;
+    input.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    const answer = (picked: PickedImage | null) => {
+      input.remove();
+      resolve(picked);
+    };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      resolve(file ? { file, name: file.name } : null);
+      answer(file ? { file, name: file.name } : null);
     });
-    input.addEventListener('cancel', () => resolve(null));
+    input.addEventListener('cancel', () => answer(null));
+    document.body.appendChild(input);
     input.click();
   });
 }

@@ -131,6 +131,34 @@ describe('open panels pass the same checks', () => {
     await page.getByRole('dialog', { name: '查看大图' }).waitFor();
     expectClean(await check(page));
   });
+
+  it.each([
+    ['已使用', '满200减20'],
+    ['已过期', '满100减10'],
+  ])("the member's greyed coupons on the %s tab", async (tab, coupon) => {
+    const page = await demo.phone({ bypassCSP: true, token: routes.token });
+    await routes.open(page, 'youhuijuan');
+    const coupons = front(page, 'youhuijuan');
+    await coupons.getByRole('tab', { name: tab }).click();
+    await expect
+      .poll(() => coupons.locator('.coupon--off .coupon__name').allTextContents())
+      .toEqual([coupon]);
+    expectClean(await check(page));
+    // axe passes what it cannot judge (text over a gradient or a filter): every text of a greyed
+    // coupon must be one it has judged
+    const contrast = await page.evaluate(async () => {
+      const res = await (window as any).axe.run('.coupon--off', { runOnly: ['color-contrast'] });
+      const nodes = (r: any[]) => r.flatMap((v) => v.nodes);
+      return {
+        judged: nodes(res.passes).length,
+        unjudged: nodes(res.incomplete)
+          .filter((n: any) => n.any[0]?.data?.messageKey !== 'shortTextContent')
+          .map((n: any) => `${n.target.join(' ')}: ${n.any[0]?.data?.messageKey}`),
+      };
+    });
+    expect(contrast.unjudged).toEqual([]);
+    expect(contrast.judged).toBeGreaterThanOrEqual(5);
+  });
 });
 
 describe('reduced motion', () => {
@@ -169,4 +197,45 @@ describe('reduced motion', () => {
       .toBeLessThan(0);
     expect(await videoPlays()).toBe(true);
   });
+
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)(
+    "with motion set to %s the product page's video plays by itself: %s",
+    async (reducedMotion, plays) => {
+      const page = await demo.phone({ reducedMotion });
+      await routes.open(page, 'xiangqing');
+      const video = front(page, 'xiangqing').locator('.pd__video');
+      expect(await video.evaluate((v: HTMLVideoElement) => [v.autoplay, v.controls])).toEqual([plays, true]);
+    },
+  );
+});
+
+describe('keyboard', () => {
+  it.each([
+    ['a recommended goods card on home', 'Enter', 'index', '.grid .card', '.card__name'],
+    ['a goods row of a category', 'Space', 'erjifenlei', '.row', '.row__name'],
+  ] as const)(
+    'Tab reaches %s, named after its goods, and %s opens its product page',
+    async (_what, key, route, box, label) => {
+      const page = await demo.phone();
+      await routes.open(page, route);
+      const first = front(page, route).locator(box).first();
+      const name = (await first.locator(label).textContent())!.trim();
+      const inFirst = () =>
+        first.evaluate((el) => el.contains(document.activeElement) && document.activeElement !== el);
+      for (let presses = 0; presses < 80 && !(await inFirst()); presses++) await page.keyboard.press('Tab');
+      const focused = page.locator(':focus');
+      expect(await focused.evaluate((el) => [el.tagName, el.getAttribute('aria-label')])).toEqual([
+        'BUTTON',
+        name,
+      ]);
+      // the control covers its box without taking room of its own
+      expect(await focused.boundingBox()).toEqual(await first.boundingBox());
+      await page.keyboard.press(key);
+      await page.waitForURL(/xiangqing\?id=/);
+      await expect.poll(() => front(page, 'xiangqing').locator('.pd__name').textContent()).toBe(name);
+    },
+  );
 });

@@ -103,6 +103,15 @@ async function textFaults(page: Page, route: RouteName): Promise<string[]> {
       const drawn = img.naturalWidth / img.naturalHeight;
       if (Math.abs(shown / drawn - 1) > 0.02) faults.push(`${name(img)} "${img.alt}" is cropped to its box`);
     }
+    // the control of a card or row lies over the whole of its box: the box's text is what it names
+    const covers = (c: (typeof pieces)[number], text: Element) => {
+      const box = c.el.parentElement;
+      if (!c.control || !box?.contains(text)) return false;
+      const r = box.getBoundingClientRect();
+      return [r.left, r.top, r.right, r.bottom].every(
+        (v, k) => Math.abs(v - [c.rect.left, c.rect.top, c.rect.right, c.rect.bottom][k]) <= 0.5,
+      );
+    };
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {
         const a = pieces[i];
@@ -112,7 +121,9 @@ async function textFaults(page: Page, route: RouteName): Promise<string[]> {
           a.layer !== b.layer ||
           a.el === b.el ||
           a.el.contains(b.el) ||
-          b.el.contains(a.el)
+          b.el.contains(a.el) ||
+          covers(a, b.el) ||
+          covers(b, a.el)
         )
           continue;
         const x = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);

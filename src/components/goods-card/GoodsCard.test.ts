@@ -51,6 +51,13 @@ describe('goods card', () => {
     expect([open.mock.calls, cart.mock.calls]).toEqual([[[5]], [[5]]]);
   });
 
+  it("activating the card's own control (what Enter or Space does) opens it once", () => {
+    const { cards, open, cart } = mount([aSku({ sku_id: 7, goods_name: '澜樾 窖藏' })]);
+    const control = cards()[0].querySelector<HTMLButtonElement>('button[aria-label="澜樾 窖藏"]')!;
+    control.click();
+    expect([open.mock.calls, cart.mock.calls]).toEqual([[[7]], []]);
+  });
+
   it('builds each of 1000 cards once: a host redraw builds none, a new answer reuses cards by sku_id', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => aSku({ sku_id: i + 1, goods_name: `酒${i + 1}` }));
     const { list, other, img, cards } = mount(many);

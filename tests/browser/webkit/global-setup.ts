@@ -86,9 +86,9 @@ async function waitReady(url: string, driver: ChildProcess): Promise<void> {
 }
 
 /**
- * Collects the page's uncaught errors, rejected promises and logged errors from before its first script, and counts its
- * requests still on their way; a test reads them from `window.__pageErrors` and `window.__fetches`. Only
- * the WebKit build carries it.
+ * Collects the page's uncaught errors, rejected promises, logged errors and breaches of its content
+ * security policy from before its first script, and counts its requests still on their way; a test
+ * reads them from `window.__pageErrors` and `window.__fetches`. Only the WebKit build carries it.
  */
 const PROBE = `(() => {
   const seen = (window.__pageErrors = []);
@@ -101,6 +101,9 @@ const PROBE = `(() => {
   const text = (x) => (x instanceof Error ? x.name + ': ' + x.message + '\\n' + x.stack : String(x));
   addEventListener('error', (e) => seen.push('error: ' + (e.error ? text(e.error) : e.message)));
   addEventListener('unhandledrejection', (e) => seen.push('rejection: ' + text(e.reason)));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    seen.push('policy: ' + e.violatedDirective + ' ' + e.blockedURI),
+  );
   // what the framework, the navigator and the request funnel catch in hooks and answer actions they log here
   const log = console.error;
   console.error = function (...args) {
@@ -130,7 +133,7 @@ export default async function setup(project: TestProject) {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   // a headless run has no desktop session bus and no sound card: the browser's complaints about them are noise
-  const noise = /D-Bus|ALSA|AL lib|snd_|cannot find card|error evaluating/;
+  const noise = /D-Bus|ALSA|AL lib|snd_|PCM|cannot find card|error evaluating|Evaluate error/;
   driver.stderr!.on('data', (d: Buffer) => {
     const lines = String(d)
       .split('\n')

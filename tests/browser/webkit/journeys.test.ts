@@ -1,3 +1,4 @@
+import { Key } from 'selenium-webdriver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../support';
 import { startWebKitDemo, type Phone, type WebKitDemo } from './support';
@@ -107,6 +108,19 @@ describe('the main journeys in WebKit', () => {
     await expect
       .poll(() => phone.texts({ css: '.card__name', within: 'shousuo' }))
       .toEqual([expect.stringContaining('黑&白')]);
+
+    // the keyboard's search key searches again; emptying the field brings the keywords back
+    const field = { css: 'input[type="search"]', within: 'shousuo' };
+    await phone.type(field, '5%vol', Key.ENTER);
+    await expect
+      .poll(async () => {
+        const names = await phone.texts({ css: '.card__name', within: 'shousuo' });
+        return names.length > 0 && names.every((n) => n.includes('5%vol'));
+      })
+      .toBe(true);
+    await phone.type(field, '');
+    await expect.poll(() => phone.count({ css: '.card', within: 'shousuo' })).toBe(0);
+    await expect.poll(() => phone.count({ css: '.words__list .word', within: 'shousuo' })).toBeGreaterThan(0);
     expect(await phone.pageErrors()).toEqual([]);
   });
 

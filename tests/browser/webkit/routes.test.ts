@@ -3,13 +3,13 @@ import { ROUTES, type RouteName } from '../../../src/app/routes';
 import { startWebKitDemo, type Phone, type WebKitDemo } from './support';
 
 let demo: WebKitDemo;
-let phone: Phone;
+let token: string;
 /** The query each route is opened with, from the demo's own records. */
 let queries: Partial<Record<RouteName, Record<string, string | number>>>;
 
 beforeAll(async () => {
   demo = await startWebKitDemo();
-  const token = await demo.login();
+  token = await demo.login();
   const referred = await demo.login('13800000001');
   const first = async (path: string, fields: Record<string, unknown> = {}) =>
     (await demo.post(path, { token, ...fields })).data;
@@ -39,11 +39,16 @@ beforeAll(async () => {
     xieyi: { url: `${demo.url}blank.html` },
     zhifu: { her: 3 },
   };
-  phone = await demo.phone({ token });
 });
 afterAll(() => demo?.close());
 
-describe('every route in WebKit', () => {
+describe.each([
+  { who: 'the demo member', member: true },
+  { who: 'a visitor', member: false },
+])('every route in WebKit, as $who', ({ member }) => {
+  let phone: Phone;
+  beforeAll(async () => (phone = await demo.phone(member ? { token } : {})));
+
   it.each(ROUTES.map(([route, title]) => ({ route, title })))(
     '$route opens from its own address without an uncaught error',
     async ({ route, title }) => {

@@ -1,4 +1,4 @@
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { expect, inject } from 'vitest';
 import { startBackend, type Backend } from '../support';
 
@@ -134,11 +134,15 @@ export class Phone {
       .toBe('tapped');
   }
 
-  /** Types into a field after emptying it, through the keyboard. */
-  async type(t: Named, text: string): Promise<void> {
+  /**
+   * Types into a field after emptying it, all through the keyboard: the driver's own clearing sends the
+   * page no input event, so a screen that watches the field would not see it emptied.
+   */
+  async type(t: Named, text: string, ...keys: string[]): Promise<void> {
     const field = await this.one(t);
-    await field.clear();
-    if (text) await field.sendKeys(text);
+    const had = await this.run<number>('arguments[0].select(); return arguments[0].value.length', field);
+    if (had) await field.sendKeys(Key.BACK_SPACE);
+    if (text || keys.length) await field.sendKeys(text, ...keys);
   }
 
   /** The latest toast's text, or null when none is shown. */
