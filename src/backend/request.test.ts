@@ -266,6 +266,25 @@ describe('loads under a latest key', () => {
     expect([api.load('list'), got, server.to('list').length]).toEqual([undefined, [], 1]);
   });
 
+  it.each([
+    ['nobody logs in', false, false, 1],
+    ['the shopper logs in', true, false, 2],
+    ['the screen has asked again itself', true, true, 2],
+  ])(
+    'revisit after a visitor refusal asks again only where needed: %s',
+    async (_t, login, askedAgain, sent) => {
+      const { api, backend, store } = setup();
+      server.on('list', { code: -1, message: '请先登录', data: null });
+      api.post('list', { token: TOKEN }, () => {}, { latest: 'list' });
+      await backend.idle();
+      if (login) store.set('token', 'tk');
+      if (askedAgain) api.post('list', { token: TOKEN }, () => {}, { latest: 'list' });
+      api.revisit();
+      await backend.idle();
+      expect(server.to('list')).toHaveLength(sent);
+    },
+  );
+
   it('takes the phase from the newest request only', async () => {
     const { api, backend } = setup();
     const release = server.gate('list');

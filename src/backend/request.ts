@@ -291,7 +291,10 @@ export class Api {
   revisit(): void {
     const token = this.backend.token();
     if (token === '') return;
-    for (const [key, sentWith] of [...this.visitorWith]) if (sentWith !== token) this.retry(key);
+    for (const [key, sentWith] of [...this.visitorWith]) {
+      // a load the screen has asked for again meanwhile (its onShow) is on its way already
+      if (sentWith !== token && this.loads.get(key)?.phase === 'visitor') this.retry(key);
+    }
   }
 
   /** Resolves once every request queued so far (option `queue`) has been answered or has failed. */
