@@ -10,6 +10,8 @@ import { median, ms } from './report.mjs';
 const PARALLEL = 50;
 const STOCK = 20;
 const ROUNDS = 30;
+// a member may hold only a few unpaid orders at once, so the orders come from several members
+const MEMBERS = 10;
 
 export async function measureCheckout(report) {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-checkout-'));
@@ -27,13 +29,30 @@ export async function measureCheckout(report) {
       if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
       return res.json();
     };
-    const { data } = await call('api/login/login', { username: '13800000000', password: 'demo1234' });
-    const token = data.token;
+    // members of their own with a delivery address, logged in as the phone's number authorisation does
+    const member = async (mobile) => {
+      const grant = (await call('dev/phone-auth', { mobile })).data;
+      await call('api/login/decryptionInformation', grant);
+      const login = await call('api/login/loginByOpenId', {
+        openId: grant.openId,
+        mobile,
+        haderImg: '',
+        nick_name: '',
+        tg_uid: '',
+      });
+      if (login.code !== 0) throw new Error(`logging in ${mobile}: ${login.message}`);
+      await call('dev/address', { mobile });
+      return login.data.token;
+    };
+    const numbers = (from) =>
+      Array.from({ length: MEMBERS }, (_, i) => `1390001${String(from + i).padStart(4, '0')}`);
+    const buyers = await Promise.all(numbers(0).map(member));
+    const payers = await Promise.all(numbers(MEMBERS).map(member));
     // an ordinary SKU: the activity's bottles sell only inside a reservation's window
     const { id: sku } = db
       .prepare('SELECT id FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) ORDER BY id DESC LIMIT 1')
       .get();
-    const buy = (num = 1) =>
+    const buy = (token, num = 1) =>
       call('api/ordercreate/create', {
         token,
         sku_id: sku,
@@ -44,7 +63,7 @@ export async function measureCheckout(report) {
       });
 
     await call('dev/stock', { sku_id: sku, stock: STOCK });
-    const answers = await Promise.all(Array.from({ length: PARALLEL }, () => buy()));
+    const answers = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => buy(buyers[i % MEMBERS])));
     const made = answers.filter((a) => a.code === 0).length;
     const soldOut = answers.filter((a) => a.code === 1 && /库存不足|已售罄/.test(a.message)).length;
     const { stock } = db.prepare('SELECT stock FROM sku WHERE id = ?').get(sku);
@@ -59,9 +78,10 @@ export async function measureCheckout(report) {
     await call('dev/stock', { sku_id: sku, stock: 100000 });
     const times = [];
     for (let i = 0; i < ROUNDS; i++) {
+      const token = payers[i % MEMBERS];
       const t0 = performance.now();
       const preview = await call('api/ordercreate/payment', { token, sku_id: sku, num: 1 });
-      const order = await buy(preview.data.count_num);
+      const order = await buy(token, preview.data.count_num);
       const paid = await call('api/pay/pay', { token, out_trade_no: order.data, type: 0 });
       if (preview.code !== 0 || order.code !== 0 || paid.code !== 0)
         throw new Error('a checkout round was refused');
