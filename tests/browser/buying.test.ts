@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PHONE, front, startDemo, type Demo } from './support';
+import { checkoutFromCart, DEMO_PHONE, shown, startDemo, type Demo } from './support';
 
 let demo: Demo;
 beforeAll(async () => (demo = await startDemo()));
 afterAll(() => demo?.close());
 
 const toast = (page: Page) => page.locator('.shop-toast');
-const shown = (page: Page, route: string) => front(page, route).filter({ visible: true });
 const sheet = (page: Page) => page.getByRole('dialog', { name: /（沙箱）$/ });
 const cents = (v: string | number) => Math.round(Number(v) * 100);
 const yuan = (c: number) => `￥${(c / 100).toFixed(2)}`;
@@ -21,20 +20,8 @@ describe('a second try after a cancelled payment', () => {
   it('the cart road with a coupon: the checkout shows the coupon, a cancel, then "提交订单" pays the one order placed', async () => {
     const token = await demo.login();
     const { data } = await demo.post('api/Goodssku/page', { page: 1, page_size: '', type: 1 });
-    for (const s of data.list.slice(0, 3))
-      await demo.post('api/cart/add', { token, sku_id: s.sku_id, num: 2 });
-    const page = await demo.phone({ token });
-    await page.goto(`${demo.url}#/pages/index/gouwuche`);
-    const cart = shown(page, 'gouwuche');
-    await expect.poll(() => cart.locator('.line').count()).toBe(3);
-    await cart.getByRole('checkbox', { name: '全选' }).click();
-    await cart.getByRole('button', { name: '结算' }).click();
-
-    const checkout = shown(page, 'zhifu');
-    await expect.poll(() => checkout.locator('.row__name').count()).toBe(3);
-    const cp = await page.evaluate(() => JSON.parse(localStorage.getItem('lyf:cp')!));
-    const coupon = cp.shop_goods_list.coupon_list[0];
-    expect(coupon).toBeTruthy();
+    const skus = data.list.slice(0, 3).map((s: { sku_id: number }) => s.sku_id);
+    const { page, checkout, cp, coupon } = await checkoutFromCart(demo, token, skus, 2);
     expect(await checkout.locator('.row__num').allTextContents()).toEqual(['x2', 'x2', 'x2']);
     expect(await checkout.locator('.amounts__goods').textContent()).toBe(`￥${cp.pay_money}`);
     expect(await checkout.locator('.amounts__coupon').textContent()).toBe(`-￥${coupon.money}`);

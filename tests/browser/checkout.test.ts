@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { extendedExpiry } from '../../server/modules/checkout';
-import { front, startDemo, type Demo } from './support';
+import { checkoutFromCart, shown, startDemo, type Demo } from './support';
 
 let demo: Demo;
 beforeAll(async () => (demo = await startDemo()));
@@ -9,9 +9,6 @@ afterAll(() => demo?.close());
 
 const SECOND = '13800000001';
 const toast = (page: Page) => page.locator('.shop-toast');
-/** The screen in front; after a replace, an older instance of the same route may sit hidden beneath. */
-const shown = (page: Page, route: string) => front(page, route).filter({ visible: true });
-
 /** The sandbox sheet standing in for the provider's app. */
 const sheet = (page: Page) => page.getByRole('dialog', { name: /（沙箱）$/ });
 
@@ -121,19 +118,12 @@ describe('paying in the browser', () => {
   it('a cart of three lines with the coupon and WeChat Pay: a cancelled payment, then the order paid on the pay-order screen', async () => {
     const token = await demo.login();
     const skus = await someSkus(3);
-    for (const s of skus) await demo.post('api/cart/add', { token, sku_id: s.sku_id, num: 1 });
-    const page = await demo.phone({ token });
-    await page.goto(`${demo.url}#/pages/index/gouwuche`);
-    const cart = shown(page, 'gouwuche');
-    await expect.poll(() => cart.locator('.line').count()).toBe(3);
-    await cart.getByRole('checkbox', { name: '全选' }).click();
-    await cart.getByRole('button', { name: '结算' }).click();
-
-    const checkout = shown(page, 'zhifu');
-    await expect.poll(() => checkout.locator('.row__name').count()).toBe(3);
-    const cp = await page.evaluate(() => JSON.parse(localStorage.getItem('lyf:cp')!));
-    const coupon = cp.shop_goods_list.coupon_list[0];
-    expect(coupon).toBeTruthy();
+    const { page, checkout, cp, coupon } = await checkoutFromCart(
+      demo,
+      token,
+      skus.map((s) => s.sku_id),
+      1,
+    );
     const cents = (v: string | number) => Math.round(Number(v) * 100);
     const expected = (cents(cp.pay_money) - cents(coupon.money)) / 100;
     expect(Number((await checkout.locator('.pay-foot__money').textContent())!.replace('￥', ''))).toBe(

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildServer } from '../../server/app';
 import { checkAnswers } from '../../server/test-helpers';
 import { chromiumArgs } from './chromium';
@@ -121,3 +121,26 @@ export async function startDemo(opts: { clientDir?: string; corsOrigins?: string
 
 /** The screen in front (its section), for locating what the shopper sees. */
 export const front = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
+
+/** The screen in front, once it is the one on screen (a covered screen stays in the document). */
+export const shown = (page: Page, route: string) => front(page, route).filter({ visible: true });
+
+/**
+ * Puts each SKU into the member's cart (`num` each), marks every line and settles: the checkout is in
+ * front with its lines drawn; `cp` is the order preview the cart stored, `coupon` its first coupon.
+ */
+export async function checkoutFromCart(demo: Demo, token: string, skuIds: number[], num: number) {
+  for (const sku_id of skuIds) await demo.post('api/cart/add', { token, sku_id, num });
+  const page = await demo.phone({ token });
+  await page.goto(`${demo.url}#/pages/index/gouwuche`);
+  const cart = shown(page, 'gouwuche');
+  await expect.poll(() => cart.locator('.line').count()).toBe(skuIds.length);
+  await cart.getByRole('checkbox', { name: '全选' }).click();
+  await cart.getByRole('button', { name: '结算' }).click();
+  const checkout = shown(page, 'zhifu');
+  await expect.poll(() => checkout.locator('.row__name').count()).toBe(skuIds.length);
+  const cp = await page.evaluate(() => JSON.parse(localStorage.getItem('lyf:cp')!));
+  const coupon = cp.shop_goods_list.coupon_list[0];
+  expect(coupon).toBeTruthy();
+  return { page, checkout, cp, coupon };
+}
