@@ -89,10 +89,11 @@ export function documentHead(settings: Settings): Plugin {
               `${CHARSET}\n    <meta http-equiv="Content-Security-Policy" content="${attr(metaPolicy(inputs))}" />`,
             )
           : html;
-        // after the bundle's own tag, so the bundle is asked for first: it is the longer of the two waits
+        // A module script of its own: it runs in a task after the document's parse, so the parse that
+        // asks for the bundle ends at once; placed before the bundle's tag, it runs before the bundle.
         const bundle = /<script type="module"[^>]*><\/script>/.exec(out);
-        const at = bundle ? bundle.index + bundle[0].length : out.indexOf('</head>');
-        out = `${out.slice(0, at)}\n    <script>${script}</script>${out.slice(at)}`;
+        const at = bundle ? bundle.index : out.indexOf('</head>');
+        out = `${out.slice(0, at)}<script type="module">${script}</script>\n    ${out.slice(at)}`;
         return out;
       },
     },
