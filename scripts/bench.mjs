@@ -3,8 +3,9 @@
 // Exits non-zero only when something could not be measured.
 //
 // While iterating, measure less: `npm run bench -- --only routes --routes xiangqing,qing2 --as member
-// --runs 1`. `--only` takes any of home, shell, product, list, checkout, routes, throughput; `--routes` and
-// `--as` (visitor or member) narrow the per-route pass; `--runs` sets the Lighthouse runs per address.
+// --runs 1`. `--only` takes any of home, shell, product, list, memory, scroll, checkout, routes,
+// throughput; `--routes` and `--as` (visitor or member) narrow the per-route pass; `--runs` sets the
+// Lighthouse runs per address.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,13 +21,15 @@ import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
 import { measureCheckout } from './bench/checkout.mjs';
+import { measureMemory } from './bench/memory.mjs';
+import { measureScroll } from './bench/scroll.mjs';
 import { measureShell } from './bench/shell.mjs';
 import { measureRoutes, routeTable, TARGET } from './bench/routes.mjs';
 import { measureThroughput } from './bench/throughput.mjs';
 import { isRoute } from '../src/app/routes.ts';
 import { HOME_LOADS as HOME_REQUESTS } from '../src/pages/index/index/loads.ts';
 
-const PASSES = ['home', 'shell', 'product', 'list', 'checkout', 'routes', 'throughput'];
+const PASSES = ['home', 'shell', 'product', 'list', 'memory', 'scroll', 'checkout', 'routes', 'throughput'];
 const { values: args } = parseArgs({
   options: {
     only: { type: 'string' },
@@ -409,6 +412,26 @@ async function measureLongList() {
   );
 }
 
+/** Scrolling the long list of 1000 goods, drawn to its last one, at a slowed CPU. */
+async function measureListScroll() {
+  const screen = listScreen();
+  const count = 1000;
+  proxy.setList(fakeSkus(count, await seedPicture()));
+  try {
+    await measureScroll(report, {
+      phone: (visit) => inPhone(watchText, { route: screen.route, text: skuName(count) }, visit),
+      open: async (page) => {
+        await page.goto(screen.address, { waitUntil: 'commit' });
+        await mark(page, 'drawn');
+      },
+      count,
+      note: screen.note,
+    });
+  } finally {
+    proxy.setList(null);
+  }
+}
+
 let routeRows = [];
 async function measureEveryRoute() {
   routeRows = await measureRoutes(proxy.url, {
@@ -454,6 +477,8 @@ for (const [pass, name, step] of [
   ],
   ['product', 'product page', measureProduct],
   ['list', 'long list', measureLongList],
+  ['memory', 'memory', () => measureMemory(report, { browser, url: proxy.url })],
+  ['scroll', 'long list scrolling', measureListScroll],
   ['checkout', 'checkout', () => measureCheckout(report)],
   ['throughput', 'throughput', () => measureThroughput(report)],
   ['routes', 'every route', measureEveryRoute],
