@@ -8,10 +8,19 @@ export interface QueryValue {
   query: string;
 }
 
+/**
+ * A field sent as the entry of `choices` at the position the address's query value of this name
+ * gives (a whole number, spaces around it allowed), or as the first entry when it gives none.
+ */
+export interface QueryChoice {
+  query: string;
+  choices: readonly string[];
+}
+
 /** A field sent as the stored token when there is one, and left out when there is none. */
 export const TOKEN_IF_STORED = { tokenIfStored: true } as const;
 
-type EarlyValue = FieldValue | QueryValue | typeof TOKEN_IF_STORED;
+type EarlyValue = FieldValue | QueryValue | QueryChoice | typeof TOKEN_IF_STORED;
 export type EarlyFields = { readonly [name: string]: EarlyValue | undefined };
 
 /** The loads a screen sends as it opens, for the document to send while the bundle is on its way. */
@@ -21,9 +30,10 @@ export interface EarlyLoads {
   loads: readonly { path: string; fields: EarlyFields }[];
   /**
    * The screen's largest picture: named in the answer to `path`, reached by the keys of `at`, an
-   * address relative to the image base URL.
+   * address relative to the image base URL or a full one. When the answer names none, the screen's
+   * own picture at `otherwise` (an address on the document's host) stands in its place.
    */
-  picture?: { path: string; at: readonly (string | number)[] };
+  picture?: { path: string; at: readonly (string | number)[]; otherwise?: string };
 }
 
 /**
@@ -37,6 +47,7 @@ export interface RouteFiles {
 }
 
 const isQuery = (v: unknown): v is QueryValue => typeof v === 'object' && v !== null && 'query' in v;
+const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
 
 /**
  * The document's inline script that sends the first screen's loads while the bundle is still on its
@@ -63,15 +74,20 @@ export function preloadScript(
       ? 't'
       : v === TOKEN_IF_STORED
         ? '(t||void 0)'
-        : isQuery(v)
-          ? `g(${JSON.stringify(v.query)})`
-          : JSON.stringify(v);
+        : isChoice(v)
+          ? `c(${JSON.stringify(v.query)},${JSON.stringify(v.choices)})`
+          : isQuery(v)
+            ? `g(${JSON.stringify(v.query)})`
+            : JSON.stringify(v);
   const table = screens.map(({ loads, picture }) => {
     const requests = loads.map(({ path, fields }) => {
       const members = Object.entries(fields)
         .filter((e): e is [string, EarlyValue] => e[1] !== undefined)
         .map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`);
-      const at = picture?.path === path ? `,${JSON.stringify(picture.at)}` : '';
+      const at =
+        picture?.path === path
+          ? `,${JSON.stringify(picture.at)}${picture.otherwise ? `,${JSON.stringify(picture.otherwise)}` : ''}`
+          : '';
       return `[${JSON.stringify(path)},{${members.join(',')}}${at}]`;
     });
     return `function(){return[${requests.join(',')}]}`;
@@ -93,6 +109,7 @@ export function preloadScript(
       '(function(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
       'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
+      'function c(n,a){var v=g(n),k=/^\\s*$/.test(v)?NaN:Number(v);return a[k%1===0&&k>=0&&a.length>k?k:0]}',
       `if(!h||h==="#")r=${JSON.stringify(screens[0]?.routes[0] ?? '')};else{`,
       'm=/^#\\/?pages\\/index\\/([a-z0-9]+)(\\?.*)?$/.exec(h);if(!m)return;r=m[1];',
       '(m[2]||"").slice(1).split("&").forEach(function(p){if(!p)return;',
@@ -111,8 +128,10 @@ export function preloadScript(
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
       '.then(function(a){return a.text()}).catch(function(){return null});',
       'if(l[2])a.then(function(x){try{var i=JSON.parse(x);',
-      'l[2].forEach(function(n){i=i[n]});',
-      'if(typeof i==="string"&&i)new Image().src=B+i}catch(e){}});',
+      'l[2].forEach(function(n){i=i==null?i:i[n]});',
+      // a full address (a member's avatar) is asked as it is, a path below the image base URL
+      'if(typeof i==="string"&&i)new Image().src=/^(https?:)?\\/\\//.test(i)?i:B+i;',
+      'else if(l[3])new Image().src=l[3]}catch(e){}});',
       'return{url:u,body:s,answer:a}})',
       '}catch(e){}})()',
     ]

@@ -19,9 +19,14 @@ function watcher(): IntersectionObserver {
   return observer;
 }
 
-/** `v-lazy="url"` on an <img>: the picture is fetched once it is within one screen of the view. */
+/**
+ * `v-lazy="url"` on an <img>: the picture is fetched once it is within one screen of the view, at low
+ * priority, so that the screen's own code and answers go first; a list's first picture, the screen's
+ * largest paint, is the one the document itself asks for as soon as the list's answer names it.
+ */
 export const vLazy: Directive<HTMLImageElement, string> = {
   mounted(img, { value }) {
+    img.setAttribute('fetchpriority', 'low');
     img.dataset.src = value;
     if (typeof IntersectionObserver === 'undefined') img.src = value;
     else watcher().observe(img);

@@ -50,6 +50,45 @@ describe("the document's inline script sends each screen's first loads as the sc
     expect(sent).toEqual(screen);
   });
 
+  it.each([
+    [
+      "a member's avatar, by its full address",
+      { code: 0, data: { headimg: 'https://cdn.test/head/7.png' } },
+      ['https://cdn.test/head/7.png'],
+    ],
+    ["a visitor's stock picture", { code: -1, message: '请先登录' }, ['/static/h5.png']],
+    ['the stock picture when no answer came', null, ['/static/h5.png']],
+  ])('asks on the My page for %s', async (_case, answer, asked) => {
+    const { pictures } = runInlineScript(
+      server.url,
+      'https://img.test/',
+      harness(server.url).platform.storage,
+      {
+        hash: '#/pages/index/wode',
+        fetch: (url) =>
+          String(url).endsWith('api/member/member_info')
+            ? answer
+              ? Promise.resolve(new Response(JSON.stringify(answer)))
+              : Promise.reject(new TypeError('offline'))
+            : new Promise(() => {}),
+      },
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pictures).toEqual(asked);
+  });
+
+  it.each(['0', '2', ' 3 ', '4', '5', '-1', '1.5', 'x', ''])(
+    'My orders opened with pin "%s": the same list as the screen asks for',
+    async (pin) => {
+      const h = harness(server.url, { token: 'tk-7' });
+      await h.open('wodedingdan', { pin });
+      const { sent } = runInlineScript(server.url, 'https://img.test/', h.platform.storage, {
+        hash: `#/pages/index/wodedingdan?pin=${encodeURIComponent(pin)}`,
+      });
+      expect(sent.map((r) => r.body)).toEqual([server.requests[0].raw]);
+    },
+  );
+
   it('sends a screen without early loads nothing', () => {
     const { sent } = runInlineScript(server.url, 'https://img.test/', harness(server.url).platform.storage, {
       hash: '#/pages/index/geren',

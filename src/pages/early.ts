@@ -3,14 +3,15 @@ import { TOKEN } from '../backend/request.ts';
 import type { EarlyLoads } from '../backend/preload-script.ts';
 import { PRODUCT_EARLY } from '../components/product-detail/loads.ts';
 import { HOME_EARLY } from './index/index/loads.ts';
+import { ORDER_TABS } from './index/wodedingdan/tabs.ts';
 
 const firstGoodsPicture = (path: string) => ({ path, at: ['data', 'list', 0, 'sku_image'] });
 
 /**
  * What the document sends for the first screen, by route: the loads each screen sends as it opens, in
  * its order, and the answer naming its largest picture. The entry screen's come first. A load that
- * waits for another's answer is left to the screen. A test opens every screen listed here and holds
- * the two together.
+ * waits for another's answer is left to the screen, unless its fields owe nothing to that answer. A
+ * test opens every screen listed here and holds the two together.
  */
 export const EARLY_LOADS: readonly EarlyLoads[] = [
   HOME_EARLY,
@@ -21,6 +22,8 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
       { path: 'api/member/member_info', fields: { token: TOKEN } },
       { path: 'api/order/num', fields: { token: TOKEN } },
     ],
+    // a member's avatar, or for a visitor (whose answer names none) the stock picture the screen shows
+    picture: { path: 'api/member/member_info', at: ['data', 'headimg'], otherwise: '/static/h5.png' },
   },
   {
     routes: ['quanbu'],
@@ -44,7 +47,14 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
         path: 'api/goodscategory/getTrees',
         fields: { page: 1, page_size: '', category_id: { query: 'id' } },
       },
+      // the screen asks for its first list once the tree has answered, but nothing in it comes from
+      // that answer: sent at once here, it is used only when the screen asks for it
+      {
+        path: 'api/Goodssku/page',
+        fields: { page: 1, page_size: '', category_id: { query: 'id' }, order: 0, sort: '' },
+      },
     ],
+    picture: firstGoodsPicture('api/Goodssku/page'),
   },
   {
     routes: ['huodongye'],
@@ -60,5 +70,29 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
   { routes: ['gonggao'], loads: [{ path: 'api/diyview/getNotic', fields: { page: 1, page_size: '' } }] },
   { routes: ['fenlei'], loads: [{ path: 'api/goodscategory/tree', fields: {} }] },
   { routes: ['miaoshaliebiao'], loads: [{ path: 'seckill/api/seckill/lists', fields: {} }] },
+  {
+    routes: ['zhifu'],
+    loads: [{ path: 'api/memberaddress/page', fields: { token: TOKEN, page: 1, page_size: '' } }],
+  },
+  {
+    routes: ['zhixin'],
+    loads: [{ path: 'api/order/detail', fields: { token: TOKEN, order_id: { query: 'id' } } }],
+    picture: { path: 'api/order/detail', at: ['data', 'order_goods', 0, 'sku_image'] },
+  },
+  {
+    routes: ['wodedingdan'],
+    loads: [
+      {
+        path: 'api/order/lists',
+        fields: {
+          token: TOKEN,
+          page: 1,
+          page_size: '',
+          order_status: { query: 'pin', choices: ORDER_TABS.map((t) => t.id) },
+          type: 1,
+        },
+      },
+    ],
+  },
   { routes: ['tixian'], loads: [{ path: 'api/member/member_info', fields: { token: TOKEN } }] },
 ];

@@ -23,6 +23,17 @@ describe('handing over what the document asked for', () => {
     expect(preload.take('u/a', '{}')).toBeNull();
   });
 
+  it('once closed, still hands over what an answer handed over before leads to, and then nothing', async () => {
+    const preload = preloadFrom([sent('u/tree', '{}'), sent('u/list', '{}'), sent('u/other', '{}')]);
+    const tree = preload.take('u/tree', '{}')!;
+    preload.close();
+    let list: Promise<string | null> | null = null;
+    await tree.then(() => (list = preload.take('u/list', '{}')));
+    expect(await list).toBe('answer of u/list {}');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(preload.take('u/other', '{}')).toBeNull();
+  });
+
   it.each([
     ['nothing', undefined],
     ['a record', { url: 'u/a', body: '{}', answer: Promise.resolve('') }],

@@ -15,21 +15,44 @@ export interface PreloadedRequest {
 export interface Preload {
   /** The answer to a request with this address and body, handed over once; null when none was sent. */
   take(url: string, body: string): Promise<string | null> | null;
-  /** Drops what was not taken: a later load asks the backend afresh. */
+  /**
+   * Drops what was not taken, once every answer already handed over has been delivered: a load that
+   * the first screen sends on one of those answers may still take its own, a later load asks the
+   * backend afresh.
+   */
   close(): void;
 }
 
 export function preloadFrom(sent: unknown): Preload {
   let waiting = Array.isArray(sent) ? sent.filter(isRequest) : [];
+  let delivering = 0;
+  let closing = false;
+  const settle = () => {
+    if (closing && delivering === 0) waiting = [];
+  };
   return {
     take(url, body) {
       const i = waiting.findIndex((r) => r.url === url && r.body === body);
       if (i < 0) return null;
       const [hit] = waiting.splice(i, 1);
-      return hit.answer.then((text) => new Promise((resolve) => afterNextFrame(() => resolve(text))));
+      delivering++;
+      return hit.answer.then(
+        (text) =>
+          new Promise((resolve) =>
+            afterNextFrame(() => {
+              resolve(text);
+              // the task after the one whose handler got this answer, and what it sent in turn
+              setTimeout(() => {
+                delivering--;
+                settle();
+              });
+            }),
+          ),
+      );
     },
     close() {
-      waiting = [];
+      closing = true;
+      settle();
     },
   };
 }

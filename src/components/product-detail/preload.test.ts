@@ -23,6 +23,11 @@ const address = (route: string, query: string) => `#/pages/index/${route}${query
 describe("the document's inline script on a product page", () => {
   it.each([
     ['the first picture', { sku_images: ['g/1.png', 'g/2.png'] }, [`${IMG}g/1.png`]],
+    [
+      'a picture by its full address',
+      { sku_images: ['https://cdn.test/g/1.png'] },
+      ['https://cdn.test/g/1.png'],
+    ],
     ['no pictures', { sku_images: [] }, []],
     ['a picture that is not a text', { sku_images: [7] }, []],
   ])('asks for %s of the SKU once its record names it', async (_case, sku, asked) => {

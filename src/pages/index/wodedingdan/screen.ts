@@ -4,25 +4,9 @@ import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
 import { orderClose, orderLists, orderTakeDelivery, type OrderFilter } from '../../../backend/orders';
 import type { Id, OrderRecord } from '../../../backend/types';
+import { ORDER_TABS, tabOf, type OrderTab } from './tabs';
 
-export interface OrderTab {
-  name: string;
-  id: OrderFilter;
-}
-
-export const ORDER_TABS: readonly OrderTab[] = [
-  { name: '全部订单', id: 'all' },
-  { name: '待付款', id: 'waitpay' },
-  { name: '待发货', id: 'waitsend' },
-  { name: '待收货', id: 'waitconfirm' },
-  { name: '已完成', id: 'waitrate' },
-];
-
-/** The tab a `pin` names; anything but 0 to 4 (an address typed by hand) opens on "全部订单". */
-export function tabOf(pin: string | undefined): number {
-  const n = pin === undefined || pin.trim() === '' ? NaN : Number(pin);
-  return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0;
-}
+export { ORDER_TABS, tabOf, type OrderTab };
 
 export const payKindLabel = (is_pay_type: unknown) => (same(is_pay_type, 1) ? '线上支付' : '线下支付');
 
