@@ -36,7 +36,7 @@ const metaPolicy = () => /<meta http-equiv="Content-Security-Policy" content="([
 
 describe('the built document and its policy', () => {
   it('admits every inline script by its hash, in the header and in the meta element alike', () => {
-    const inline = [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(inline.length).toBeGreaterThan(0);
     for (const policy of [headers['Content-Security-Policy'], metaPolicy()]) {
       expect(scriptSrc(policy)).toEqual(["'self'", ...inline.map((s) => `'${sha256(s)}'`)]);
@@ -47,10 +47,12 @@ describe('the built document and its policy', () => {
     expect(html).toContain('"https://api.shop.test/"');
   });
 
-  it('runs its own script before the bundle, in a task after the parse that asks for the bundle', () => {
-    const own = html.indexOf('<script type="module">');
-    expect(own).toBeGreaterThan(0);
-    expect(own).toBeLessThan(html.indexOf('<script type="module" crossorigin src='));
+  it('places its own script after the bundle is asked for and before the style sheet that would hold it', () => {
+    const own = html.indexOf('<script>');
+    expect(own).toBeGreaterThan(html.indexOf('<script type="module" crossorigin src='));
+    expect(own).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    // its work goes to a task of its own, so the parse that asks for the bundle is not held by it
+    expect(html.slice(own)).toMatch(/^<script>setTimeout\(function\(\)\{/);
   });
 
   it('states the meta policy before any script, so it governs them all', () => {
@@ -66,13 +68,14 @@ describe('the built document and its policy', () => {
 
 /** The files the document's script asks for when the page is opened at `hash`. */
 function filesAskedFor(hash: string) {
-  const script = [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)][0][1];
+  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
   const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
   const page: Record<string, unknown> = {
     location: { hash },
     localStorage: { getItem: () => null },
     fetch: () => new Promise(() => {}),
     Image: class {},
+    setTimeout: (run: () => void) => run(),
     document: {
       createElement: () => ({}),
       head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
