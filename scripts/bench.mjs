@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 import { CHROMIUM_MISSING, chromiumArgs, findChromium } from '../tests/browser/chromium.ts';
 import { lighthouseRuns } from './bench/lighthouse.mjs';
-import { picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from './bench/probes.mjs';
+import { PHONE, picturesWithinTwoScreens, resourceTimings, watchFirst, watchText } from './bench/probes.mjs';
 import { startProxy } from './bench/proxy.mjs';
 import { createReport, kb, median, ms } from './bench/report.mjs';
 import { measureCheckout } from './bench/checkout.mjs';
@@ -94,13 +94,7 @@ const report = createReport();
 let unmeasured = 0;
 
 async function inPhone(init, arg, visit) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(init, arg);
     const page = await context.newPage();

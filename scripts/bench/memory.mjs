@@ -2,6 +2,8 @@
 // the JS heap, the DOM and the app's own objects read after a forced garbage collection once the
 // warm-up is over and again at the end.
 
+import { PHONE } from './probes.mjs';
+
 const CYCLES = 30;
 const WARM_UP = 5;
 // A cycle that leaks a screen leaks its view and its state: an open product page holds some 270 DOM
@@ -131,11 +133,7 @@ function add(report, what, { warm, end }) {
 
 export async function measureMemory(report, { browser, url }) {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     // the worker's fetches of the shell would land in the middle of the readings
     serviceWorkers: 'block',
   });

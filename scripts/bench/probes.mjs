@@ -1,9 +1,18 @@
-// Functions that run inside the page. The watchers are installed before the client's own scripts, so
-// their marks are in the page's own clock (milliseconds since navigation start) and owe nothing to the
-// driver's polling.
+// The phone the passes measure on, and functions that run inside the page. The watchers are
+// installed before the client's own scripts, so their marks are in the page's own clock
+// (milliseconds since navigation start) and owe nothing to the driver's polling.
 /* global MutationObserver, XPathResult, requestAnimationFrame */
 
 /** Marks `__bench.first` when an element matching `selector` first exists. */
+/** The phone every pass measures on: the shop's own viewport, a touch screen, Chinese. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 export function watchFirst(selector) {
   const marks = (window.__bench ??= {});
   const obs = new MutationObserver(() => {
