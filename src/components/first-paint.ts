@@ -25,6 +25,7 @@ export function afterPictureShown(url: string, atMostMs = 1500): Promise<void> {
       .then(frame)
       .then(() => resolve());
   });
-  const late = new Promise<void>((resolve) => setTimeout(resolve, atMostMs));
-  return Promise.race([shown, late]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, atMostMs)));
+  return Promise.race([shown, late]).finally(() => clearTimeout(timer));
 }

@@ -1,7 +1,7 @@
 // The build configuration loads this file and what it imports, so imports name their files in full.
 import { TOKEN } from '../backend/request.ts';
 import type { EarlyLoads } from '../backend/preload-script.ts';
-import { PRODUCT_EARLY } from '../components/product-detail/loads.ts';
+import { ADDRESSES_EARLY, PRODUCT_EARLY } from '../components/product-detail/loads.ts';
 import { HOME_EARLY } from './index/index/loads.ts';
 import { ORDER_TABS } from './index/wodedingdan/tabs.ts';
 
@@ -72,7 +72,7 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
   { routes: ['miaoshaliebiao'], loads: [{ path: 'seckill/api/seckill/lists', fields: {} }] },
   {
     routes: ['zhifu'],
-    loads: [{ path: 'api/memberaddress/page', fields: { token: TOKEN, page: 1, page_size: '' } }],
+    loads: [ADDRESSES_EARLY],
   },
   {
     routes: ['zhixin'],

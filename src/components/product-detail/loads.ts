@@ -7,7 +7,11 @@ const detail: Load = {
   path: 'api/Goodssku/detail',
   fields: { sku_id: { query: 'id' }, token: TOKEN_IF_STORED },
 };
-const addresses: Load = { path: 'api/memberaddress/page', fields: { token: TOKEN, page: 1, page_size: '' } };
+/** The member's addresses, as a product page and the checkout ask for them on opening. */
+export const ADDRESSES_EARLY: Load = {
+  path: 'api/memberaddress/page',
+  fields: { token: TOKEN, page: 1, page_size: '' },
+};
 // the first of the SKU's pictures is the page's largest paint, unless a video comes before it
 const picture: EarlyLoads['picture'] = {
   path: detail.path,
@@ -19,15 +23,15 @@ const picture: EarlyLoads['picture'] = {
  * opened by its address; the pages' own test holds the two together.
  */
 export const PRODUCT_EARLY: readonly EarlyLoads[] = [
-  { routes: ['xiangqing'], loads: [detail, addresses], picture },
+  { routes: ['xiangqing'], loads: [detail, ADDRESSES_EARLY], picture },
   {
     routes: ['qing3'],
-    loads: [detail, addresses, { path: 'seckill/api/seckill/lists', fields: {} }],
+    loads: [detail, ADDRESSES_EARLY, { path: 'seckill/api/seckill/lists', fields: {} }],
     picture,
   },
   {
     routes: ['qing2'],
-    loads: [detail, addresses, { path: 'api/member/ispay', fields: { token: TOKEN } }],
+    loads: [detail, ADDRESSES_EARLY, { path: 'api/member/ispay', fields: { token: TOKEN } }],
     picture,
   },
 ];
