@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { OrderNum } from '../../src/backend/types';
+import type { OrderNum } from '../../contract/types';
 import {
   BadInput,
   fail,
