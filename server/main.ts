@@ -8,6 +8,7 @@ import {
   parseUnpaidPerSku,
 } from './app';
 import { parseOrigins } from './cors';
+import { parseHosts } from './hosts';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -19,6 +20,7 @@ let unpaidMinutes: number | undefined;
 let unpaidPerSku: number | undefined;
 let repeatOrderSeconds: number | undefined;
 let shopUrl: string | null;
+let hosts: string[];
 try {
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
   trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
@@ -26,6 +28,7 @@ try {
   unpaidPerSku = parseUnpaidPerSku(env.SHOP_UNPAID_PER_SKU);
   repeatOrderSeconds = parseRepeatOrderSeconds(env.SHOP_REPEAT_ORDER_SECONDS);
   shopUrl = parseShopUrl(env.SHOP_PUBLIC_URL);
+  hosts = parseHosts(env.SHOP_HOSTS);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
@@ -45,6 +48,7 @@ try {
     unpaidPerSku,
     repeatOrderSeconds,
     shopUrl,
+    hosts,
   });
 } catch (err) {
   console.error(`Cannot start: ${(err as Error).message}`);
