@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
+import { markWrittenInDemo, openDb, prepare, prepareStatements, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
 import { guardConnections } from './connections';
 import { cors } from './cors';
@@ -184,6 +184,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     unpaidMinutes: opts.unpaidMinutes ?? orders.UNPAID_MINUTES,
   };
   prepare(ctx, modules);
+  prepareStatements(db);
   app.addHook('onClose', () => ctx.db.close());
 
   // Bodies are decoded by the endpoints themselves, so that a body that is not JSON gets an envelope.
