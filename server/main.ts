@@ -1,5 +1,12 @@
 import { resolve } from 'node:path';
-import { buildServer, parseShopUrl, parseTrustedProxies, parseUnpaidMinutes } from './app';
+import {
+  buildServer,
+  parseRepeatOrderSeconds,
+  parseShopUrl,
+  parseTrustedProxies,
+  parseUnpaidMinutes,
+  parseUnpaidPerSku,
+} from './app';
 import { announcement } from './announce';
 import { parseOrigins } from './cors';
 import { parseLogFormat, readableLog, type LogFormat } from './log';
@@ -11,6 +18,8 @@ const host = env.HOST ?? '127.0.0.1';
 let corsOrigins: string[];
 let trustedProxies: string[];
 let unpaidMinutes: number | undefined;
+let unpaidPerSku: number | undefined;
+let repeatOrderSeconds: number | undefined;
 let shopUrl: string | null;
 let logFormat: LogFormat;
 try {
@@ -18,6 +27,8 @@ try {
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
   trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
   unpaidMinutes = parseUnpaidMinutes(env.SHOP_UNPAID_MINUTES);
+  unpaidPerSku = parseUnpaidPerSku(env.SHOP_UNPAID_PER_SKU);
+  repeatOrderSeconds = parseRepeatOrderSeconds(env.SHOP_REPEAT_ORDER_SECONDS);
   shopUrl = parseShopUrl(env.SHOP_PUBLIC_URL);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
@@ -35,6 +46,8 @@ try {
     corsOrigins,
     trustedProxies,
     unpaidMinutes,
+    unpaidPerSku,
+    repeatOrderSeconds,
     shopUrl,
   });
 } catch (err) {
