@@ -12,7 +12,16 @@ import { devOrders, memberOrderLists, orderDetail, orderLists, orderNum } from '
 export { schema, steps } from './orders/tables';
 export { seed, SECOND_MOBILE } from './orders/samples';
 export { ORDER_STATES, type OrderState } from './orders/records';
-export { insertOrder, unpaidOrders, UNPAID_MAX, type NewLine, type OrderHeader } from './orders/placing';
+export {
+  insertOrder,
+  unpaidHolds,
+  unpaidNumOf,
+  unpaidOrders,
+  UNPAID_MAX,
+  type NewLine,
+  type OrderHeader,
+  type UnpaidHold,
+} from './orders/placing';
 export { closeLapsedOrders, onOrderClosed, UNPAID_MINUTES, type OrderHook } from './orders/lapsing';
 export { onOrderReceived } from './orders/delivering';
 

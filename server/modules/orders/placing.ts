@@ -58,6 +58,18 @@ const q = statements((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   unpaid: db.prepare("SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND order_status = 'waitpay'"),
+  unpaidNum: db.prepare(
+    `SELECT COALESCE(SUM(og.num), 0) AS n FROM order_goods og JOIN orders o ON o.id = og.order_id
+     WHERE o.member_id = ? AND o.order_status = 'waitpay' AND og.sku_id = ?`,
+  ),
+  unpaidHolds: db.prepare(
+    `SELECT sku_id, SUM(num) AS held, SUM(orders) AS orders, COUNT(*) AS members, MAX(num) AS most_by_one
+     FROM (SELECT og.sku_id, o.member_id, SUM(og.num) AS num, COUNT(DISTINCT o.id) AS orders
+           FROM order_goods og JOIN orders o ON o.id = og.order_id
+           WHERE o.order_status = 'waitpay' AND (? IS NULL OR og.sku_id = ?)
+           GROUP BY og.sku_id, o.member_id)
+     GROUP BY sku_id ORDER BY held DESC, sku_id`,
+  ),
 }));
 
 function headerInsert(db: Database, columns: string[]): Statement {
@@ -106,3 +118,21 @@ export function insertOrder(db: Database, header: OrderHeader, lines: NewLine[])
 /** How many unpaid goods orders the member holds now. */
 export const unpaidOrders = (db: Database, member: number): number =>
   (q(db).unpaid.get(member) as { n: number }).n;
+
+/** How many of one SKU the member's unpaid goods orders hold. */
+export const unpaidNumOf = (db: Database, member: number, skuId: number): number =>
+  (q(db).unpaidNum.get(member, skuId) as { n: number }).n;
+
+export interface UnpaidHold {
+  sku_id: number;
+  /** Items of the SKU in unpaid orders, and in how many orders of how many members. */
+  held: number;
+  orders: number;
+  members: number;
+  /** The most one member holds. */
+  most_by_one: number;
+}
+
+/** What the unpaid orders hold, SKU by SKU, the most held first; one SKU's only when `skuId` is given. */
+export const unpaidHolds = (db: Database, skuId: number | null = null): UnpaidHold[] =>
+  q(db).unpaidHolds.all(skuId, skuId) as UnpaidHold[];
