@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
+import { markWrittenInDemo, openDb, prepare, prepareStatements, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
 import { guardConnections } from './connections';
 import { cors } from './cors';
@@ -206,6 +206,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     repeatOrderMs: (opts.repeatOrderSeconds ?? checkout.REPEAT_ORDER_SECONDS) * 1000,
   };
   prepare(ctx, modules);
+  prepareStatements(db);
   app.addHook('onClose', () => ctx.db.close());
 
   // Bodies are decoded by the endpoints themselves, so that a body that is not JSON gets an envelope.

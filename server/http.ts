@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { clock } from './clock';
+import { statements } from './db';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -98,6 +99,18 @@ export interface PostOptions {
 /** The failure code of the route a request reached. */
 export const failureCodeOf = (req: FastifyRequest) => req.routeOptions.config?.failureCode ?? 1;
 
+/** A named endpoint of a module: the request's fields, the shop it serves, the request itself. */
+export type Endpoint = (f: Fields, ctx: Ctx, req: FastifyRequest) => Envelope | Promise<Envelope>;
+
+/**
+ * A module's route table, one line per path: `const route = routes(app, ctx)`, then
+ * `route('api/order/close', closeOrder)`. Each path is a JSON endpoint as `post` makes it.
+ */
+export function routes(app: FastifyInstance, ctx: Ctx) {
+  return (path: string, endpoint: Endpoint, opts?: PostOptions) =>
+    post(app, path, (f, req) => endpoint(f, ctx, req), opts);
+}
+
 /** A JSON endpoint: every outcome, bad input included, is an envelope with HTTP 200. */
 export function post(
   app: FastifyInstance,
@@ -165,21 +178,25 @@ export const TOKEN_IDLE = 30 * 24 * 60 * 60_000;
 // Marking every use would write on every request; a minute's precision is plenty for 30 days.
 const TOKEN_TOUCH = 60_000;
 
+const tokens = statements((db) => ({
+  find: db.prepare('SELECT member_id, used_at FROM member_token WHERE token_hash = ?'),
+  drop: db.prepare('DELETE FROM member_token WHERE token_hash = ?'),
+  touch: db.prepare('UPDATE member_token SET used_at = ? WHERE token_hash = ?'),
+}));
+
 /** The member a token belongs to, or null for a missing, malformed, unknown or lapsed token. */
 export function memberOf(db: Database, token: unknown): number | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = tokenDigest(token);
-  const row = db.prepare('SELECT member_id, used_at FROM member_token WHERE token_hash = ?').get(hash) as
-    { member_id: number; used_at: number } | undefined;
+  const q = tokens(db);
+  const row = q.find.get(hash) as { member_id: number; used_at: number } | undefined;
   if (!row) return null;
   const now = clock.now();
   if (now - row.used_at >= TOKEN_IDLE) {
-    db.prepare('DELETE FROM member_token WHERE token_hash = ?').run(hash);
+    q.drop.run(hash);
     return null;
   }
-  if (now - row.used_at >= TOKEN_TOUCH) {
-    db.prepare('UPDATE member_token SET used_at = ? WHERE token_hash = ?').run(now, hash);
-  }
+  if (now - row.used_at >= TOKEN_TOUCH) q.touch.run(now, hash);
   return row.member_id;
 }
 

@@ -7,8 +7,10 @@ import {
   parseUnpaidMinutes,
   parseUnpaidPerSku,
 } from './app';
+import { announcement } from './announce';
 import { parseOrigins } from './cors';
 import { parseHosts } from './hosts';
+import { parseLogFormat, readableLog, type LogFormat } from './log';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -21,7 +23,9 @@ let unpaidPerSku: number | undefined;
 let repeatOrderSeconds: number | undefined;
 let shopUrl: string | null;
 let hosts: string[];
+let logFormat: LogFormat;
 try {
+  logFormat = parseLogFormat(env.SHOP_LOG, env.SHOP_DEMO === '1');
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
   trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
   unpaidMinutes = parseUnpaidMinutes(env.SHOP_UNPAID_MINUTES);
@@ -41,7 +45,7 @@ try {
     demo: env.SHOP_DEMO === '1',
     demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
     clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
-    logger: true,
+    logger: logFormat === 'json' ? true : { stream: readableLog() },
     corsOrigins,
     trustedProxies,
     unpaidMinutes,
@@ -57,8 +61,7 @@ try {
 
 try {
   await app.listen({ port, host });
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  console.log(`澜樾坊 demo shop: http://${shown}:${(app.server.address() as { port: number }).port}/`);
+  console.log(await announcement(host, (app.server.address() as { port: number }).port));
 } catch (err) {
   console.error(err);
   process.exit(1);
