@@ -27,6 +27,10 @@ export interface Ctx {
   shopUrl(): string;
   /** Minutes an unpaid goods order waits for its payment. */
   unpaidMinutes: number;
+  /** How many of one SKU one member's unpaid orders may hold (the rationed bottles have rules of their own). */
+  unpaidPerSku: number;
+  /** How long the same order sent again by the same member, the first still unpaid, answers the first. */
+  repeatOrderMs: number;
 }
 
 /** One endpoint family: its tables, its sample rows and its routes. */

@@ -8,7 +8,7 @@ import {
 } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { LoginData, PhoneData } from '../../src/backend/types';
+import type { LoginData, PhoneData } from '../../contract/types';
 import {
   baseUrl,
   clientAddress,

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { LoginData, MemberInfo } from '../../src/backend/types';
+import type { LoginData, MemberInfo } from '../../contract/types';
 import { clock } from '../clock';
 import {
   absoluteUrl,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { OrderNum } from '../../src/backend/types';
+import type { OrderNum } from '../../contract/types';
 import {
   BadInput,
   fail,
@@ -340,6 +340,41 @@ export const unpaidOrders = (db: Database, member: number): number =>
       n: number;
     }
   ).n;
+
+/** How many of one SKU the member's unpaid goods orders hold. */
+export const unpaidNumOf = (db: Database, member: number, skuId: number): number =>
+  (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(og.num), 0) AS n FROM order_goods og JOIN orders o ON o.id = og.order_id
+         WHERE o.member_id = ? AND o.order_status = 'waitpay' AND og.sku_id = ?`,
+      )
+      .get(member, skuId) as { n: number }
+  ).n;
+
+export interface UnpaidHold {
+  sku_id: number;
+  /** Items of the SKU in unpaid orders, and in how many orders of how many members. */
+  held: number;
+  orders: number;
+  members: number;
+  /** The most one member holds. */
+  most_by_one: number;
+}
+
+/** What the unpaid orders hold, SKU by SKU, the most held first; one SKU's only when `skuId` is given. */
+export function unpaidHolds(db: Database, skuId: number | null = null): UnpaidHold[] {
+  return db
+    .prepare(
+      `SELECT sku_id, SUM(num) AS held, SUM(orders) AS orders, COUNT(*) AS members, MAX(num) AS most_by_one
+       FROM (SELECT og.sku_id, o.member_id, SUM(og.num) AS num, COUNT(DISTINCT o.id) AS orders
+             FROM order_goods og JOIN orders o ON o.id = og.order_id
+             WHERE o.order_status = 'waitpay' AND (? IS NULL OR og.sku_id = ?)
+             GROUP BY og.sku_id, o.member_id)
+       GROUP BY sku_id ORDER BY held DESC, sku_id`,
+    )
+    .all(skuId, skuId) as UnpaidHold[];
+}
 
 /**
  * Code of other modules run inside a transition's transaction, so that what it books (a commission
