@@ -139,22 +139,30 @@ export function text(v: unknown, name = '参数'): string {
 }
 
 /**
- * What draws nothing or turns the text around it: C0 and C1 controls, the bidirectional marks,
- * embeddings, overrides and isolates, zero-width spaces and joiners, the byte-order mark.
+ * What draws nothing or turns the text around it: controls, format characters (the bidirectional
+ * marks, embeddings, overrides and isolates, zero-width spaces and joiners, the soft hyphen, tags,
+ * the annotation and prefixed-number marks), line and paragraph separators, and every code point
+ * Unicode says to ignore when it is not supported (the Hangul fillers, variation selectors, the
+ * combining grapheme joiner, the Mongolian free variation selectors).
  */
-const INVISIBLE = /[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/gu;
-const INVISIBLE_BUT_LINES = /(?!\n)[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/gu;
+const HIDDEN = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Default_Ignorable_Code_Point}';
+const INVISIBLE = new RegExp(`[${HIDDEN}]`, 'gu');
+const INVISIBLE_BUT_LINES = new RegExp(`(?!\\n)[${HIDDEN}]`, 'gu');
+/** Blank at either end: spaces of every width, and the blank braille pattern that draws as one. */
+const BLANK_ENDS = /^[\s\u2800]+|[\s\u2800]+$/gu;
 
 /**
  * A field's text as other members will see it (a nickname, a review, a name or an address): without
  * what draws nothing, so that a name can neither pose as another nor look filled in while empty, and
- * trimmed. Check it for emptiness after this, not before. `lines` keeps line breaks.
+ * without blanks at its ends, so a text that shows nothing is the empty text. Check it for emptiness
+ * after this, not before. `lines` keeps line breaks.
  */
 export function shownText(v: unknown, name?: string, { lines = false } = {}): string {
   const raw = text(v, name);
-  return lines
-    ? raw.replace(/\r\n?/g, '\n').replace(INVISIBLE_BUT_LINES, '').trim()
-    : raw.replace(INVISIBLE, '').trim();
+  const shown = lines
+    ? raw.replace(/\r\n?/g, '\n').replace(INVISIBLE_BUT_LINES, '')
+    : raw.replace(INVISIBLE, '');
+  return shown.replace(BLANK_ENDS, '');
 }
 
 /** A whole number above 0, sent as a number or as its digits; null otherwise. */
