@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { freePort } from './build';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildClient, freePort } from './build';
 import { front, startDemo, type Demo } from './support';
 
 // dist/ served by nginx with the shipped configuration, the API at the demo backend's own address
@@ -28,12 +28,17 @@ let demo: Demo;
 let nginx: ChildProcess;
 let prefix: string;
 let site: string;
-const clientDir = inject('clientDir');
+let clientDir: string;
 
 beforeAll(async () => {
+  // the site's origin is known once nginx has its port, after the build: the backend reads its list as it answers
+  const origins: string[] = [];
+  demo = await startDemo({ corsOrigins: origins });
+  // a build for a backend elsewhere, as a real deployment makes it
+  clientDir = await buildClient(`browser-dist-deploy-${process.pid}`, { SHOP_API_URL: demo.url });
   const port = await freePort();
   site = `http://127.0.0.1:${port}`;
-  demo = await startDemo({ corsOrigins: [site] });
+  origins.push(site);
   prefix = mkdtempSync(join(tmpdir(), 'shop-nginx-'));
   writeFileSync(join(prefix, 'site.conf'), siteConf(port, clientDir));
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
@@ -64,6 +69,7 @@ afterAll(async () => {
   nginx?.kill();
   await demo?.close();
   if (prefix) rmSync(prefix, { recursive: true, force: true });
+  if (clientDir) rmSync(clientDir, { recursive: true, force: true });
 });
 
 const asset = (ext: string) =>
