@@ -1,10 +1,11 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
+import { markWrittenInDemo, openDb, prepare, prepareStatements, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
 import { guardConnections } from './connections';
 import { cors } from './cors';
+import { guardHosts } from './hosts';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
 import * as member from './modules/member';
@@ -146,6 +147,8 @@ export interface ServerOptions {
    * address when absent. Never taken from a request, whose Host header its sender chooses.
    */
   shopUrl?: string | null;
+  /** Host names besides the backend's own under which it answers (SHOP_HOSTS); `*` answers any. */
+  hosts?: string[];
   /** The caps on open connections, when not those of LIMITS. */
   connections?: { perAddress: number; total: number };
   /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
@@ -203,6 +206,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     repeatOrderMs: (opts.repeatOrderSeconds ?? checkout.REPEAT_ORDER_SECONDS) * 1000,
   };
   prepare(ctx, modules);
+  prepareStatements(db);
   app.addHook('onClose', () => ctx.db.close());
 
   // Bodies are decoded by the endpoints themselves, so that a body that is not JSON gets an envelope.
@@ -224,6 +228,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
+  guardHosts(app, { extra: opts.hosts, shopUrl: opts.shopUrl });
   cors(app, opts.corsOrigins, () => new URL(ctx.shopUrl()).origin);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });

@@ -9,6 +9,7 @@ import {
 } from './app';
 import { announcement } from './announce';
 import { parseOrigins } from './cors';
+import { parseHosts } from './hosts';
 import { parseLogFormat, readableLog, type LogFormat } from './log';
 
 const env = process.env;
@@ -21,6 +22,7 @@ let unpaidMinutes: number | undefined;
 let unpaidPerSku: number | undefined;
 let repeatOrderSeconds: number | undefined;
 let shopUrl: string | null;
+let hosts: string[];
 let logFormat: LogFormat;
 try {
   logFormat = parseLogFormat(env.SHOP_LOG, env.SHOP_DEMO === '1');
@@ -30,6 +32,7 @@ try {
   unpaidPerSku = parseUnpaidPerSku(env.SHOP_UNPAID_PER_SKU);
   repeatOrderSeconds = parseRepeatOrderSeconds(env.SHOP_REPEAT_ORDER_SECONDS);
   shopUrl = parseShopUrl(env.SHOP_PUBLIC_URL);
+  hosts = parseHosts(env.SHOP_HOSTS);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
@@ -49,6 +52,7 @@ try {
     unpaidPerSku,
     repeatOrderSeconds,
     shopUrl,
+    hosts,
   });
 } catch (err) {
   console.error(`Cannot start: ${(err as Error).message}`);

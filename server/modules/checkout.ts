@@ -10,6 +10,7 @@ import {
   ok,
   positiveInt,
   post,
+  shownText,
   text,
   type Ctx,
   type Envelope,
@@ -313,7 +314,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     const member = memberOf(db, f.token);
     if (member === null) return needLogin();
     if (text(f.is_pay_type, '支付方式').trim() !== '1') return fail('支付方式错误');
-    const remark = text(f.buyer_message, '留言').trim();
+    const remark = shownText(f.buyer_message, '留言');
     if ([...remark].length > MESSAGE_MAX) return fail(`留言不能超过${MESSAGE_MAX}个字`);
     const digest = orderDigest(f);
     return db.transaction(() => {
