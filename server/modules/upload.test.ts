@@ -183,7 +183,9 @@ describe('an upload is judged as it arrives, never held whole', () => {
     for (let sent = PNG.length; sent <= MAX_PICTURE_BYTES; sent += 256 * 1024)
       chunk(Buffer.alloc(256 * 1024, 7));
     expect(await envelope(r)).toMatchObject({ code: 1, message: '图片不能超过5MB' });
-    r.socket.destroy();
+    // the rest of the body is not waited for: the connection closes with the refusal
+    expect((await r.answer).head).toMatch(/\r\nconnection: close\r\n/i);
+    await r.closed;
     expect(stored()).toEqual(before);
     await vi.waitFor(() => expect(incoming()).toEqual([]));
   });

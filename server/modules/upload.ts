@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadData } from '../../contract/types';
 import { clock } from '../clock';
 import { PRIVATE_FILE, privateDir } from '../db';
@@ -282,8 +282,15 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     });
     const errors = scope.multipartErrors;
 
-    // Every refusal before the picture is in comes before its bytes are read.
-    scope.post('/api/upload/headimg', async (req) => {
+    // Every refusal before the picture is in comes before its bytes are read, and closes the
+    // connection: the rest of a body refused is not waited for.
+    scope.post('/api/upload/headimg', async (req, reply) => {
+      const answer = await takeUpload(req);
+      if (!req.raw.complete) void reply.header('connection', 'close');
+      return answer;
+    });
+
+    async function takeUpload(req: FastifyRequest) {
       const address = clientAddress(req);
       const busy = store.refusal(address, 0, clock.now(), receiving.of(address));
       if (busy) return fail(busy);
@@ -329,6 +336,6 @@ export function register(app: FastifyInstance, ctx: Ctx) {
         receiving.release(address);
         await rm(temp, { force: true });
       }
-    });
+    }
   });
 }
