@@ -123,6 +123,8 @@ export function preloadScript(
       `try{var o=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
       'if(o!==null){var v=JSON.parse(o);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
       `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)};`,
+      // a base on the page's own address is that address in full, as the bundle makes it
+      'if(b.charAt(0)==="/")b=location.origin+b;if(B.charAt(0)==="/")B=location.origin+B;',
       `window.${PRELOAD_GLOBAL}=[${table.join(',')}][R[r]]().map(function(l){`,
       'var u=b+l[0],s=JSON.stringify(l[1]);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',

@@ -139,7 +139,8 @@ async function textFaults(page: Page, route: RouteName): Promise<string[]> {
 }
 
 describe('at 320×568 no text is cut, broken inside a date or amount, or laid over another', () => {
-  it.each(ROUTES.map(([name]) => name))('%s', async (route) => {
+  // each route in a page of its own, several at once: a page spends most of its time waiting for the network to settle
+  it.concurrent.each(ROUTES.map(([name]) => name))('%s', async (route) => {
     const page = await demo.phone({ viewport: SMALL, token: routes.token });
     await routes.open(page, route);
     expect(await textFaults(page, route)).toEqual([]);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -23,13 +24,16 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/**
+ * Starts a fresh demo backend on a port of its own, taken at once and kept until it closes, so test
+ * files run side by side.
+ */
 export async function startBackend(clientDir: string, corsOrigins?: string[]): Promise<Backend> {
-  const port = inject('demoPort');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({ dataDir, demo: true, clientDir, corsOrigins, demoPassword: DEMO_PASSWORD });
   const breaks = checkAnswers(app);
-  await app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${port}/`;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
 
   const post = async (path: string, fields: Record<string, unknown>) => {
     const res = await fetch(url + path, {
