@@ -477,6 +477,14 @@ const cases: [string, () => Promise<void>][] = [
         // the store is full: the next upload removes the oldest picture of the one who holds the most
         expect((await upload(PNG, freshAddress())).code).toBe(0);
         expect([older, newer, waiting].map(onDisk)).toEqual([false, true, true]);
+        // a picture removed still counts against its uploader until its hour is over
+        const cap = UPLOAD_LIMIT.perAddress;
+        UPLOAD_LIMIT.perAddress = 2;
+        try {
+          expect(await upload(PNG, heavy)).toMatchObject({ code: 1, message: '上传过于频繁，请稍后再试' });
+        } finally {
+          UPLOAD_LIMIT.perAddress = cap;
+        }
 
         // filled by a picture in use, nothing can make room: refused, and nothing is removed for it
         fill.run(inUse, UPLOAD_LIMIT.totalBytes, now);
@@ -486,7 +494,10 @@ const cases: [string, () => Promise<void>][] = [
         // once no record refers to it, it goes like any other
         db.prepare('DELETE FROM store_fixture').run();
         expect((await upload()).code).toBe(0);
-        expect(db.prepare('SELECT 1 FROM upload WHERE path = ?').get(inUse)).toBeUndefined();
+        expect(db.prepare('SELECT bytes, gone FROM upload WHERE path = ?').get(inUse)).toEqual({
+          bytes: 0,
+          gone: 1,
+        });
       } finally {
         db.prepare('DELETE FROM upload WHERE path = ?').run(inUse);
         db.prepare('DELETE FROM store_fixture').run();

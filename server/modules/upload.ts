@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
@@ -64,6 +65,8 @@ export const steps = {
     CREATE INDEX IF NOT EXISTS upload_uploader ON upload(uploader, at);
     CREATE INDEX IF NOT EXISTS upload_net ON upload(net, at);
   `,
+  // a removed picture's row stays until its hour is over, so that removing it gives back no quota
+  'upload:2': 'ALTER TABLE upload ADD COLUMN gone INTEGER NOT NULL DEFAULT 0',
 };
 
 /**
@@ -130,9 +133,13 @@ function uploads(ctx: Ctx) {
   const fileOf = (path: string) => join(uploadsDir, path.slice('upload/'.length));
   const known = db.prepare('SELECT 1 FROM upload WHERE path = ?');
   const adoptRow = db.prepare("INSERT INTO upload (path, bytes, address, at) VALUES (?, ?, '', ?)");
-  const pastGrace = db.prepare('SELECT path FROM upload WHERE at <= ?');
-  const everyPicture = db.prepare('SELECT path, bytes, uploader FROM upload ORDER BY at, path');
+  const pastGrace = db.prepare('SELECT path FROM upload WHERE at <= ? AND gone = 0');
+  const everyPicture = db.prepare(
+    'SELECT path, bytes, uploader FROM upload WHERE gone = 0 ORDER BY at, path',
+  );
   const drop = db.prepare('DELETE FROM upload WHERE path = ?');
+  const markGone = db.prepare('UPDATE upload SET bytes = 0, gone = 1 WHERE path = ?');
+  const forgetGone = db.prepare('DELETE FROM upload WHERE gone = 1 AND at <= ?');
   const stored = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload');
   const byUploader = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE uploader = ? AND at > ?');
   const byRange = db.prepare("SELECT COUNT(*) AS n FROM upload WHERE net = ? AND net != '' AND at > ?");
@@ -150,7 +157,7 @@ function uploads(ctx: Ctx) {
     } catch (err) {
       if ((err as { code?: string }).code !== 'ENOENT') throw err;
     }
-    drop.run(path);
+    markGone.run(path);
   };
 
   return {
@@ -179,6 +186,7 @@ function uploads(ctx: Ctx) {
 
     /** Removes the pictures past their grace that no registered column mentions. */
     sweep(now: number) {
+      forgetGone.run(now - UPLOAD_LIMIT.window);
       const old = pastGrace.all(now - UPLOAD_LIMIT.unreferenced) as { path: string }[];
       if (!old.length) return;
       const kept = referencedUploads(db);
@@ -368,6 +376,24 @@ async function receive(
   return type ? { type, bytes } : { refusal: NOT_A_PICTURE };
 }
 
+/** How long a connection closed on a refused upload still takes in the rest of what its sender sends. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the connection once the refusal is sent, as its Connection header says, but keeps reading
+ * (and dropping) for a moment: closed at once while the sender is still sending, the connection would
+ * be reset, and a sender may then lose the answer it has not read yet.
+ */
+function lingerOnClose(socket: Socket) {
+  socket.destroySoon = function lingering(this: Socket) {
+    this.end();
+    this.resume();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('close', () => clearTimeout(timer));
+  };
+}
+
 export function register(app: FastifyInstance, ctx: Ctx) {
   const headDir = join(ctx.uploadsDir, 'head');
   // pictures on their way in, kept apart from the served ones until they are checked and counted
@@ -411,7 +437,10 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     // connection: the rest of a body refused is not waited for.
     scope.post('/api/upload/headimg', async (req, reply) => {
       const answer = await takeUpload(req);
-      if (!req.raw.complete) void reply.header('connection', 'close');
+      if (!req.raw.complete) {
+        void reply.header('connection', 'close');
+        lingerOnClose(req.raw.socket);
+      }
       return answer;
     });
 
