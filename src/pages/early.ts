@@ -63,6 +63,8 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
       { path: 'api/member/member_info', fields: { token: TOKEN } },
     ],
     picture: firstGoodsPicture('topic/api/topicgoods/page'),
+    // the activity's banner above the goods
+    largest: '/static/xin8.png',
   },
   { routes: ['xiaoxi'], loads: [{ path: 'api/diyview/noticeDetail', fields: { id: { query: 'id' } } }] },
   { routes: ['lunbo'], loads: [{ path: 'api/diyview/lunbotuDetail', fields: { adv_id: { query: 'id' } } }] },
