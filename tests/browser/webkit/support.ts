@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { expect, inject } from 'vitest';
+import type { RouteName } from '../../../src/app/routes';
 import { freePort } from '../build';
 import { startBackend, type Backend } from '../support';
 
@@ -249,4 +250,48 @@ export async function startWebKitDemo(): Promise<WebKitDemo> {
       }
     },
   };
+}
+
+/** The query each route is opened with, from the demo's own records. */
+export type Queries = Partial<Record<RouteName, Record<string, string | number>>>;
+
+/** Reads the ids the routes are opened with from the demo's records, as the demo member `token`. */
+export async function routeQueries(demo: Backend, token: string): Promise<Queries> {
+  const referred = await demo.login('13800000001');
+  const first = async (path: string, fields: Record<string, unknown> = {}) =>
+    (await demo.post(path, { token, ...fields })).data;
+  const banner = (await first('api/diyview/getLunbotu')).list[0];
+  const notice = (await first('api/diyview/getNotic')).list[0];
+  const category = (await first('api/goodscategory/tree'))[0];
+  const sku = (await first('api/Goodssku/page', { page: 1, page_size: '', type: 1 })).list[0];
+  const flash = (await first('seckill/api/seckill/listsindex')).goods[0];
+  const orders = (await first('api/order/lists', { page: 1, page_size: '', order_status: '', type: 1 })).list;
+  const unpaid = orders.find((o: any) => o.order_status_name === '待支付');
+  const received = orders.find((o: any) => o.order_status_name === '已收货');
+  const memberId = (await demo.post('api/member/member_info', { token: referred })).data.member_id;
+  return {
+    lunbo: { id: banner.adv_id },
+    xiaoxi: { id: notice.id },
+    erjifenlei: { id: category.category_id },
+    liebiao: { type: 1 },
+    xiangqing: { id: sku.sku_id },
+    qing2: { id: sku.sku_id, tai: 'false' },
+    qing3: { id: flash.sku_id },
+    pingjia: { id: sku.sku_id },
+    danqing: { id: received.order_id },
+    pinglun: { id: received.order_id },
+    zhixin: { id: unpaid.order_id },
+    dingdan: { type: memberId },
+    shousuo: { zi: '酒' },
+    xieyi: { url: `${demo.url}blank.html` },
+    zhifu: { her: 3 },
+  };
+}
+
+/** The route's own address, relative to the client's, with its query. */
+export function address(queries: Queries, route: RouteName): string {
+  const query = new URLSearchParams(
+    Object.entries(queries[route] ?? {}).map(([k, v]) => [k, String(v)]),
+  ).toString();
+  return `#/pages/index/${route}${query ? `?${query}` : ''}`;
 }
