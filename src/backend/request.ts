@@ -285,6 +285,14 @@ export class Api {
   }
 
   /**
+   * Sends again, once, every load that got no answer: the network is back, and what failed while it
+   * was gone comes by itself. A load that fails again waits for "重试" or the next return.
+   */
+  retryFailed(): void {
+    for (const [key, status] of [...this.loads]) if (status.phase === 'failed') this.retry(key);
+  }
+
+  /**
    * Sends again each load refused because nobody was logged in, when a login other than the one it
    * went with is stored now: the screen came back to the front after the shopper logged in.
    */
