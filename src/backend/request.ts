@@ -279,6 +279,11 @@ export class Api {
     return this.loads.get(key);
   }
 
+  /** Whether any load is still awaiting its answer. */
+  loading(): boolean {
+    return [...this.loads.values()].some((s) => s.phase === 'loading');
+  }
+
   /** Sends the newest request under each of these `latest` keys again (the same path and fields). */
   retry(...keys: string[]): void {
     for (const key of keys) this.resend.get(key)?.();
