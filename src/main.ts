@@ -47,7 +47,9 @@ const first = firstTarget();
 // the banner. The document's script leaves them alone: from there they would share the line with the
 // bundle itself.
 const early =
-  first.route === ENTRY ? HOME_PICTURES.map((src) => Object.assign(new Image(), { fetchPriority: 'low', src })) : [];
+  first.route === ENTRY
+    ? HOME_PICTURES.map((src) => Object.assign(new Image(), { fetchPriority: 'low', src }))
+    : [];
 
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);

@@ -44,15 +44,17 @@ interface Checked {
 
 /** axe's WCAG 2 A and AA rules over the whole document, contrast on the highlighted elements apart. */
 async function check(page: Page): Promise<Checked> {
-  // a panel still fading in would be read at half its contrast
-  await page.evaluate(() =>
-    Promise.all(
+  // a panel still fading in would be read at half its contrast; a transition just asked for starts
+  // with the next frame, so two frames pass before the running ones are awaited
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
         .map((a) => a.finished.catch(() => {})),
-    ),
-  );
+    );
+  });
   await page.evaluate(AXE);
   return page.evaluate(
     async ([highlighted, accent]) => {

@@ -36,9 +36,16 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
         ),
       ].filter((el) => {
         const st = getComputedStyle(el);
-        return el.getClientRects().length > 0 && st.visibility !== 'hidden' && st.pointerEvents !== 'none';
+        return (
+          el.getClientRects().length > 0 &&
+          st.visibility !== 'hidden' &&
+          st.pointerEvents !== 'none' &&
+          // a copy drawn for a loop (the ticker's last line) takes no taps
+          !el.closest('[inert]')
+        );
       });
-      // a panel still sliding in is measured where it comes to rest
+      // a panel still sliding in is measured where it comes to rest (its transition starts a frame on)
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       await Promise.all(
         document
           .getAnimations()
@@ -63,6 +70,17 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
           const top = document.elementFromPoint(x, y);
           return !!top && el.contains(top);
         };
+        const clipped = (() => {
+          for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+            const st = getComputedStyle(a);
+            if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+            const b = a.getBoundingClientRect();
+            if (cx < b.left || cx > b.right || cy < b.top || cy > b.bottom) return true;
+          }
+          return false;
+        })();
+        // out of sight in a ticker or a row that scrolls aside: not a target until it is shown
+        if (clipped) continue;
         if (!hits(cx, cy)) {
           faults.push(`${name(el)}: covered at its centre`);
           continue;
