@@ -54,5 +54,10 @@ export default tseslint.config(
     plugins: { shop },
     rules: { 'shop/layers': 'error' },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { shop },
+    rules: { 'shop/sides': 'error' },
+  },
   prettier,
 );

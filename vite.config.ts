@@ -44,7 +44,12 @@ export default defineConfig(({ command }) => {
       modulePreload: { polyfill: false },
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'contract/**/*.test.ts',
+        'server/**/*.test.ts',
+        'tests/unit/**/*.test.ts',
+      ],
       environment: 'node',
       setupFiles: ['tests/unit/wait-longer.ts'],
       testTimeout: 20000,

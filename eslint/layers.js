@@ -3,7 +3,8 @@ import { dirname, relative, resolve, sep } from 'node:path';
 /** The layers of src/, bottom first: a file may import from its own layer and the ones before it. */
 export const LAYERS = ['platform', 'app', 'backend', 'components', 'pages'];
 
-const SRC = resolve(import.meta.dirname, '..', 'src');
+const ROOT = resolve(import.meta.dirname, '..');
+const SRC = resolve(ROOT, 'src');
 
 /** The layer index of a file under src/; files directly in src/ (main.ts, shop.ts, App.vue) sit above all. */
 function layerOf(file) {
@@ -49,4 +50,47 @@ export const layersRule = {
   },
 };
 
-export default { rules: { layers: layersRule } };
+/** The top folder of a file: `src`, `server`, `contract`, … */
+const sideOf = (file) => {
+  const rel = relative(ROOT, file);
+  return rel.startsWith('..') ? null : rel.split(sep)[0];
+};
+
+/**
+ * What each side of the wire may import besides its own folder: the client and the demo backend meet
+ * only in contract/ (the wire records), which depends on neither. Tests may start the other side.
+ */
+const SIDES = { src: ['contract'], server: ['contract'], contract: [] };
+
+export const sidesRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'the client and the demo backend share only contract/' },
+    schema: [],
+    messages: {
+      across: '{{from}}/ may not import from {{to}}/: the client and the demo backend share only contract/.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = sideOf(file);
+    if (!(from in SIDES) || /\.test\.ts$/.test(file)) return {};
+    const check = (node) => {
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = sideOf(resolve(dirname(file), source));
+      if (to !== null && to !== from && (to in SIDES || from === 'contract') && !SIDES[from].includes(to)) {
+        context.report({ node, messageId: 'across', data: { from, to } });
+      }
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+      TSImportType: (n) => check(n.argument?.literal ?? n.argument),
+    };
+  },
+};
+
+export default { rules: { layers: layersRule, sides: sidesRule } };

@@ -1,14 +1,17 @@
 // Figures of the demo backend under abuse, measured against a real process on 127.0.0.1:
-//   node scripts/abuse.mjs [uploads|connections|lockout ...] [--root <source tree>]
+//   node scripts/abuse.mjs [uploads|store|stock|connections|crowd|lockout ...] [--root <source tree>]
 // uploads: resident memory while 400 parallel 5 MB uploads come from one address;
+// store: 400 uploads from 8 addresses of one range, then 240 from 24 ranges, then a shopper's upload;
+// stock: one member's unpaid orders against a product's stock, and the same order sent twice at once;
 // connections: another client's answer while one address holds thousands of slow-body connections,
 //   and how long the backend holds a body that never comes;
+// crowd: 64 addresses hold 64 kept-alive connections each (4096, the cap in all), then a new address asks;
 // lockout: right-password logins from the owner's address, one a second, while another address sends
 //   wrong ones every 0.5 s.
 // The client addresses are loopback addresses of their own (127.0.0.2, .3); Linux routes all of 127/8.
 // It prints its figures and exits 0; nothing here is a test.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,8 +20,9 @@ import { join, resolve } from 'node:path';
 const args = process.argv.slice(2);
 const rootAt = args.indexOf('--root');
 const root = resolve(rootAt >= 0 ? args[rootAt + 1] : '.');
-const chosen = args.filter((a) => ['uploads', 'connections', 'lockout'].includes(a));
-const wanted = chosen.length ? chosen : ['uploads', 'connections', 'lockout'];
+const all = ['uploads', 'store', 'stock', 'connections', 'crowd', 'lockout'];
+const chosen = args.filter((a) => all.includes(a));
+const wanted = chosen.length ? chosen : all;
 
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
@@ -39,6 +43,7 @@ async function startBackend() {
   return {
     port,
     pid: child.pid,
+    dataDir,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((ok) => child.once('exit', ok));
@@ -47,7 +52,7 @@ async function startBackend() {
   };
 }
 
-function call(port, from, path, body) {
+function call(port, from, path, body, method = 'POST') {
   return new Promise((ok, no) => {
     const payload = JSON.stringify(body);
     const req = request(
@@ -55,10 +60,13 @@ function call(port, from, path, body) {
         host: '127.0.0.1',
         port,
         localAddress: from,
-        method: 'POST',
+        method,
         path: `/${path}`,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers:
+          method === 'POST'
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {},
       },
       (res) => {
         let text = '';
@@ -67,78 +75,187 @@ function call(port, from, path, body) {
       },
     );
     req.on('error', no);
-    req.end(payload);
+    req.end(method === 'POST' ? payload : undefined);
   });
 }
 
-async function uploads() {
-  const backend = await startBackend();
-  const boundary = 'abuse-boundary';
-  const picture = Buffer.alloc(5 * 1024 * 1024, 7);
+const BOUNDARY = 'abuse-boundary';
+function pictureForm(bytes = 5 * 1024 * 1024) {
+  const picture = Buffer.alloc(bytes, 7);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(picture);
-  const body = Buffer.concat([
+  return Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
     ),
     picture,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
+}
+
+/** One upload: "stored", the refusal's message, or what became of the connection. */
+function upload(port, from, body) {
+  return new Promise((done) => {
+    let settled = false;
+    // an answer, or the error of a connection the backend dropped, whichever comes first
+    const ok = (what) => {
+      if (!settled) done(what);
+      settled = true;
+    };
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: '/api/upload/headimg',
+        agent: false,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': body.length,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          try {
+            const env = JSON.parse(text);
+            ok(env.code === 0 ? 'stored' : env.message);
+          } catch {
+            ok(`HTTP ${res.statusCode}`);
+          }
+        });
+      },
+    );
+    req.on('error', (err) => ok(err.code ?? 'error'));
+    req.end(body);
+  });
+}
+
+const tally = (outcomes) => {
+  const out = {};
+  for (const o of outcomes) out[o] = (out[o] ?? 0) + 1;
+  return JSON.stringify(out);
+};
+
+async function uploads() {
+  const backend = await startBackend();
+  const body = pictureForm();
   for (let i = 0; i < 5; i++) await call(backend.port, '127.0.0.1', 'api/Goodssku/page', {});
   await sleep(1000);
   const idle = rssMb(backend.pid);
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(backend.pid))), 20);
-  const outcome = {};
-  const note = (k) => (outcome[k] = (outcome[k] ?? 0) + 1);
   const t0 = Date.now();
-  await Promise.all(
-    Array.from(
-      { length: 400 },
-      () =>
-        new Promise((done) => {
-          let settled = false;
-          // an answer, or the error of a connection the backend dropped, whichever comes first
-          const ok = (what) => {
-            if (!settled) note(what);
-            settled = true;
-            done();
-          };
-          const req = request(
-            {
-              host: '127.0.0.1',
-              port: backend.port,
-              localAddress: '127.0.0.2',
-              method: 'POST',
-              path: '/api/upload/headimg',
-              agent: false,
-              headers: {
-                'content-type': `multipart/form-data; boundary=${boundary}`,
-                'content-length': body.length,
-              },
-            },
-            (res) => {
-              let text = '';
-              res.on('data', (c) => (text += c));
-              res.on('end', () => {
-                try {
-                  const env = JSON.parse(text);
-                  ok(env.code === 0 ? 'stored' : env.message);
-                } catch {
-                  ok(`HTTP ${res.statusCode}`);
-                }
-              });
-            },
-          );
-          req.on('error', (err) => ok(err.code ?? 'error'));
-          req.end(body);
-        }),
-    ),
+  const outcomes = await Promise.all(
+    Array.from({ length: 400 }, () => upload(backend.port, '127.0.0.2', body)),
   );
   clearInterval(sampler);
   console.log(
     `uploads: idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB during 400 parallel 5 MB uploads ` +
-      `from one address (+${(peak - idle).toFixed(0)} MB, ${((Date.now() - t0) / 1000).toFixed(1)} s); outcomes ${JSON.stringify(outcome)}`,
+      `from one address (+${(peak - idle).toFixed(0)} MB, ${((Date.now() - t0) / 1000).toFixed(1)} s); outcomes ${tally(outcomes)}`,
   );
+  await backend.stop();
+}
+
+const storedMb = (dataDir) => {
+  let bytes = 0;
+  for (const dir of ['head']) {
+    const at = join(dataDir, 'uploads', dir);
+    for (const name of readdirSync(at)) bytes += statSync(join(at, name)).size;
+  }
+  return bytes / 1024 / 1024;
+};
+
+/** Uploads from each address in turn, `parallel` at once per address. */
+async function uploadsFrom(port, addresses, each, body, parallel = 4) {
+  const outcomes = [];
+  await Promise.all(
+    addresses.map(async (from) => {
+      for (let sent = 0; sent < each; sent += parallel)
+        outcomes.push(
+          ...(await Promise.all(
+            Array.from({ length: Math.min(parallel, each - sent) }, () => upload(port, from, body)),
+          )),
+        );
+    }),
+  );
+  return outcomes;
+}
+
+async function store() {
+  const backend = await startBackend();
+  const body = pictureForm();
+  const photo = pictureForm(3 * 1024 * 1024);
+  const t0 = Date.now();
+  const oneRange = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
+  const first = await uploadsFrom(backend.port, oneRange, 50, body);
+  console.log(
+    `store: 400 uploads of 5 MB from 8 addresses of one range in ${((Date.now() - t0) / 1000).toFixed(1)} s: ` +
+      `${tally(first)}; ${storedMb(backend.dataDir).toFixed(0)} MB stored`,
+  );
+  const t1 = Date.now();
+  const ranges = Array.from({ length: 24 }, (_, i) => `127.0.${i + 1}.2`);
+  const second = await uploadsFrom(backend.port, ranges, 10, body, 1);
+  console.log(
+    `store: then 240 uploads of 5 MB from 24 ranges in ${((Date.now() - t1) / 1000).toFixed(1)} s: ` +
+      `${tally(second)}; ${storedMb(backend.dataDir).toFixed(0)} MB stored`,
+  );
+  const shoppers = [
+    ['a shopper from another range', '127.1.0.1'],
+    ['one in the first range', '127.0.0.20'],
+  ];
+  const seen = [];
+  for (const [who, from] of shoppers) seen.push(`${who}: ${await upload(backend.port, from, photo)}`);
+  console.log(`store: a shopper's 3 MB photo afterwards — ${seen.join('; ')}`);
+  await backend.stop();
+}
+
+async function stock() {
+  const backend = await startBackend();
+  const { port } = backend;
+  const login = async (username) =>
+    (await call(port, '127.0.0.1', 'api/login/login', { username, password: 'demo1234' })).data.token;
+  const hoarder = await login('13800000000');
+  const shopper = await login('13800000001');
+  await call(port, '127.0.0.1', 'dev/address', { mobile: '13800000001' });
+  const sku = (await call(port, '127.0.0.1', 'api/Goodssku/page', { page: 1, page_size: '' })).data.list[0]
+    .sku_id;
+  await call(port, '127.0.0.1', 'dev/stock', { sku_id: sku, stock: 2000 });
+  const create = (token, num, buyer_message = '') =>
+    call(port, '127.0.0.1', 'api/ordercreate/create', {
+      token,
+      sku_id: sku,
+      is_pay_type: 1,
+      buyer_message,
+      coupon: '[]',
+      num,
+    });
+  let held = 0;
+  const refusals = new Set();
+  for (let i = 0; i < 5; i++) {
+    // as much as each order may take: 999 a line, or what the backend still lets one member hold
+    for (const num of [999, 500, 100, 20, 10, 5, 1]) {
+      const res = await create(hoarder, num, `第${i + 1}单`);
+      if (res.code === 0) {
+        held += num;
+        break;
+      }
+      refusals.add(res.message);
+    }
+  }
+  const other = await create(shopper, 1);
+  const shown = await call(port, '127.0.0.1', `dev/stock?sku_id=${sku}`, null, 'GET').catch(() => null);
+  console.log(
+    `stock: one member's 5 unpaid orders hold ${held} of a product's 2000` +
+      (refusals.size ? `, refused "${[...refusals][0]}"` : '') +
+      `; another member's order of 1: ${other.code === 0 ? 'placed' : `refused "${other.message}"`}` +
+      `; GET /dev/stock: ${shown?.data?.list ? JSON.stringify(shown.data.list[0]) : 'none'}`,
+  );
+  await call(port, '127.0.0.1', 'dev/stock', { sku_id: sku, stock: 100 });
+  const twice = await Promise.all([create(shopper, 2, '两次'), create(shopper, 2, '两次')]);
+  const numbers = new Set(twice.filter((r) => r.code === 0).map((r) => r.data));
+  console.log(`stock: the same order of 2 sent twice at once: ${numbers.size} order(s) placed`);
   await backend.stop();
 }
 
@@ -206,6 +323,57 @@ async function connections() {
   await backend.stop();
 }
 
+const QUICK =
+  'POST /api/Goodssku/info HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 12\r\n\r\n{"sku_id":1}';
+
+/** 64 kept-alive connections from each of 64 addresses, each asking again every 5 s so none times out. */
+async function crowdAttack(port) {
+  const sockets = [];
+  let closed = 0;
+  for (let a = 0; a < 64; a++)
+    for (let i = 0; i < 64; i++) {
+      const s = connect({ host: '127.0.0.1', port, localAddress: `127.0.2.${a + 2}` });
+      s.on('error', () => {});
+      s.on('data', () => {});
+      s.on('connect', () => s.write(QUICK));
+      s.on('close', () => closed++);
+      sockets.push(s);
+      if (sockets.length % 256 === 0) await sleep(20);
+    }
+  setInterval(() => {
+    for (const s of sockets) if (s.writable) s.write(QUICK);
+  }, 5000).unref();
+  await sleep(3000);
+  process.stdout.write(`${sockets.length - closed}\n`);
+  process.stdin.once('data', () => process.stdout.write(`${sockets.length - closed}\n`));
+  await new Promise(() => {});
+}
+
+async function crowd() {
+  const backend = await startBackend();
+  const attacker = spawn(process.execPath, [process.argv[1], '--crowd', String(backend.port)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = () => new Promise((ok) => attacker.stdout.once('data', (d) => ok(Number(String(d).trim()))));
+  const held = await line();
+  const outcomes = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = Date.now();
+    const answer = await call(backend.port, `127.0.9.${i + 1}`, 'api/Goodssku/info', { sku_id: 1 }).catch(
+      (err) => ({ error: err.code }),
+    );
+    outcomes.push(answer.error ? `failed (${answer.error})` : `code ${answer.code} in ${Date.now() - t0} ms`);
+  }
+  attacker.stdin.write('\n');
+  const left = await line();
+  console.log(
+    `crowd: 64 addresses x 64 kept-alive connections, ${held} open; 5 new addresses then asked: ` +
+      `${outcomes.join(', ')}; the crowd kept ${left}`,
+  );
+  attacker.kill();
+  await backend.stop();
+}
+
 async function lockout() {
   const backend = await startBackend();
   const mobile = '13800000000';
@@ -238,5 +406,7 @@ async function lockout() {
 }
 
 const attackAt = args.indexOf('--attack');
+const crowdAt = args.indexOf('--crowd');
 if (attackAt >= 0) await attack(Number(args[attackAt + 1]), Number(args[attackAt + 2]));
-else for (const name of wanted) await { uploads, connections, lockout }[name]();
+else if (crowdAt >= 0) await crowdAttack(Number(args[crowdAt + 1]));
+else for (const name of wanted) await { uploads, store, stock, connections, crowd, lockout }[name]();

@@ -1,10 +1,13 @@
-// Renders art/static/<name>.svg to public/static/<name>.png at each drawing's own size.
+// Renders art/static/<name>.svg to public/static/<name>.png at each drawing's own size, then writes the
+// WebP form beside every PNG of the app (public/static/) and of the demo backend's sample pictures
+// (server/assets/, drawn by server/tools/draw-assets.ts) that has none newer than itself.
 // Usage: npm run artwork [-- name ...]
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { pngsUnder, writeWebpForm } from './webp-forms.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sourceDir = join(root, 'art', 'static');
@@ -53,6 +56,19 @@ for (const name of names) {
   if (note) overBudget += 1;
   console.log(`${name}.png ${image.width}x${image.height} ${png.length} B${note}`);
 }
+
+// the forms are written only where the PNG changed, so a run after one drawing is quick
+let forms = 0;
+for (const file of [...pngsUnder(targetDir), ...pngsUnder(join(root, 'server', 'assets'))]) {
+  const { png, webp, fresh } = await writeWebpForm(file);
+  if (!fresh) continue;
+  forms += 1;
+  const name = file.slice(root.length);
+  console.log(
+    webp === null ? `${name}: no smaller as WebP, kept as PNG only` : `${name} → .webp ${png} → ${webp} B`,
+  );
+}
+console.log(`${forms} WebP form(s) written`);
 if (overBudget > 0) {
   console.error(`${overBudget} picture(s) over ${sizeBudget} B`);
   process.exitCode = 1;

@@ -3,9 +3,9 @@
 // Exits non-zero only when something could not be measured.
 //
 // While iterating, measure less: `npm run bench -- --only routes --routes xiangqing,qing2 --as member
-// --runs 1`. `--only` takes any of home, shell, product, list, memory, scroll, checkout, routes,
-// throughput; `--routes` and `--as` (visitor or member) narrow the per-route pass; `--runs` sets the
-// Lighthouse runs per address.
+// --runs 1`. `--only` takes any of phone, home, shell, product, list, memory, scroll, checkout, routes,
+// throughput; `--routes` narrows the real-phone and per-route passes, `--as` (visitor or member) the
+// per-route pass; `--runs` sets the Lighthouse runs per address, `--loads` the real-phone loads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,18 +24,31 @@ import { measureCheckout } from './bench/checkout.mjs';
 import { measureMemory } from './bench/memory.mjs';
 import { measureScroll } from './bench/scroll.mjs';
 import { measureShell } from './bench/shell.mjs';
-import { measureRoutes, routeTable, TARGET } from './bench/routes.mjs';
+import { measureRoutes, routeTable, TARGET, visitorAddresses } from './bench/routes.mjs';
+import { bareHost, measurePhone, phoneTable, reportPhone } from './bench/phone.mjs';
 import { measureThroughput } from './bench/throughput.mjs';
-import { isRoute } from '../src/app/routes.ts';
+import { isRoute, ROUTES } from '../src/app/routes.ts';
 import { HOME_LOADS as HOME_REQUESTS } from '../src/pages/index/index/loads.ts';
 
-const PASSES = ['home', 'shell', 'product', 'list', 'memory', 'scroll', 'checkout', 'routes', 'throughput'];
+const PASSES = [
+  'phone',
+  'home',
+  'shell',
+  'product',
+  'list',
+  'memory',
+  'scroll',
+  'checkout',
+  'routes',
+  'throughput',
+];
 const { values: args } = parseArgs({
   options: {
     only: { type: 'string' },
     routes: { type: 'string' },
     as: { type: 'string' },
     runs: { type: 'string' },
+    loads: { type: 'string' },
   },
 });
 const only = args.only ? args.only.split(',') : PASSES;
@@ -46,17 +59,20 @@ const unknown = [
   ...(onlyRoutes ?? []).filter((r) => !isRoute(r)),
   ...as.filter((w) => w !== 'visitor' && w !== 'member'),
 ];
-if (unknown.length || !(Number(args.runs ?? 3) >= 1)) {
+const counts = { runs: args.runs ?? '3', loads: args.loads ?? '5' };
+const badCount = Object.entries(counts).find(([, v]) => !(Number(v) >= 1));
+if (unknown.length || badCount) {
   console.error(
-    `Unknown ${unknown.join(', ') || `--runs ${args.runs}`}: --only takes ${PASSES.join(', ')}; ` +
-      '--routes the route names; --as visitor or member; --runs a count.',
+    `Unknown ${unknown.join(', ') || `--${badCount[0]} ${badCount[1]}`}: --only takes ${PASSES.join(', ')}; ` +
+      '--routes the route names; --as visitor or member; --runs and --loads a count.',
   );
   process.exit(2);
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 7;
-const LIGHTHOUSE_RUNS = Number(args.runs ?? 3);
+const LIGHTHOUSE_RUNS = Number(counts.runs);
+const PHONE_LOADS = Number(counts.loads);
 // spans of 150 ms: a few milliseconds of the machine's jitter weigh less against them than against 100
 const ROUND_TRIP_DELAYS = [0, 150, 300];
 const HOME_CARD = 'section[data-route="index"] .grid .card';
@@ -260,7 +276,7 @@ async function measureLighthouse(url = proxy.url, what = '') {
   );
   report.add(
     `Lighthouse LCP${what} (median run)`,
-    ms(mid.lcp),
+    `${ms(mid.lcp)} (${mid.lcpElement ?? 'no LCP element'})`,
     home ? '≤ 1600 ms' : '—',
     home ? mid.lcp <= 1600 : null,
   );
@@ -426,6 +442,32 @@ async function measureListScroll() {
   }
 }
 
+/** The real-phone targets: the home, the product pages, and every other route. */
+const PHONE_TARGETS = {
+  index: { lcp: 1350, ratio: 0.5 },
+  xiangqing: { lcp: 1600, ratio: 0.6 },
+  qing2: { lcp: 1600, ratio: 0.6 },
+  qing3: { lcp: 1600, ratio: 0.6 },
+};
+const OTHER_ROUTE = { lcp: 2000 };
+
+let phoneFigures = null;
+async function measureRealPhone() {
+  const bare = await bareHost(join(tmp, 'bare'));
+  try {
+    const wanted = ROUTES.map(([name]) => name).filter((r) => !onlyRoutes || onlyRoutes.includes(r));
+    const pages = (await visitorAddresses(proxy.url, wanted)).map(({ route, url }) => ({
+      name: route,
+      url: route === 'index' ? proxy.url : url,
+      target: PHONE_TARGETS[route] ?? OTHER_ROUTE,
+    }));
+    phoneFigures = await measurePhone(report, { browser, pages, bareUrl: bare.url, loads: PHONE_LOADS });
+    reportPhone(report, phoneFigures, PHONE_LOADS);
+  } finally {
+    await bare.close();
+  }
+}
+
 let routeRows = [];
 async function measureEveryRoute() {
   routeRows = await measureRoutes(proxy.url, {
@@ -446,13 +488,13 @@ async function measureEveryRoute() {
   for (const r of misses) {
     const worst = [...r.runs].sort((a, b) => b.cls - a.cls || b.lcp - a.lcp)[0];
     console.log(`  ${r.route} (${r.who}) LCP element: ${worst.lcpElement ?? '—'}`);
-    for (const shift of worst.shifts)
-      console.log(`    shift ${shift.score.toFixed(4)}: ${shift.node ?? '—'}`);
+    for (const shift of worst.shifts) console.log(`    shift ${shift.toFixed(4)}`);
   }
 }
 
 const started = Date.now();
 for (const [pass, name, step] of [
+  ['phone', 'real-phone loads', measureRealPhone],
   ['home', 'home loads', measureHome],
   ['home', 'first-load transfer', measureTransfer],
   ['home', 'Lighthouse', () => measureLighthouse()],
@@ -494,5 +536,6 @@ rmSync(tmp, { recursive: true, force: true });
 
 console.log(`\nMeasured in ${((Date.now() - started) / 1000).toFixed(0)} s with Chromium ${version}.\n`);
 console.log(report.table());
+if (phoneFigures) console.log(`\n${phoneTable(phoneFigures)}`);
 if (routeRows.length) console.log(`\n${routeTable(routeRows)}`);
 process.exit(unmeasured ? 1 : 0);

@@ -6,6 +6,17 @@
  *   npm run check-backend -- https://api.example.com/ [--mobile 13800000000 --password secret]
  */
 import { pathToFileURL } from 'node:url';
+import type {
+  BannerItem,
+  CategoryItem,
+  GoodsSkuDetail,
+  LoginData,
+  MemberInfo,
+  NoticeItem,
+  OrderRecord,
+  SeckillSlot,
+  SkuListItem,
+} from '../contract/types';
 import { loadContract } from './contract';
 
 export interface CheckOptions {
@@ -23,8 +34,11 @@ export interface CheckReport {
 }
 
 type Body = Record<string, unknown>;
-const rec = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {});
-const first = (v: unknown): Body => rec(Array.isArray(v) ? v[0] : undefined);
+/** A record of an answer read before it is trusted: the wire record's members, each maybe missing or wrong. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
+const rec = <T = Body>(v: unknown): Unchecked<T> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Unchecked<T>) : {};
+const first = <T>(v: unknown): Unchecked<T> => rec<T>(Array.isArray(v) ? v[0] : undefined);
 const listOf = (answer: unknown) => rec(answer).data && rec(rec(answer).data).list;
 
 export async function checkBackend(base: string, opts: CheckOptions = {}): Promise<CheckReport> {
@@ -66,7 +80,7 @@ export async function checkBackend(base: string, opts: CheckOptions = {}): Promi
   const goods = await call('api/Goodssku/page', { page_index: 1, page_size: '', type: 4 });
   await call('api/Goodssku/page', { page: 1, page_size: '', type: '' });
   const tree = await call('api/goodscategory/tree', {});
-  const category = first(rec(tree).data).category_id;
+  const category = first<CategoryItem>(rec(tree).data).category_id;
   if (category !== undefined) {
     await call('api/goodscategory/getTrees', { page: 1, page_size: '', category_id: category });
     await call('api/Goodssku/page', { page: 1, page_size: '', category_id: category, order: 0, sort: '' });
@@ -74,30 +88,30 @@ export async function checkBackend(base: string, opts: CheckOptions = {}): Promi
   await call('api/diyview/getKeywords', { token: '', page_index: 1, page_size: '', keyword: '' });
   await call('seckill/api/seckill/listsindex', {});
   // content
-  const notice = first(listOf(notices)).id;
+  const notice = first<NoticeItem>(listOf(notices)).id;
   if (notice !== undefined) await call('api/diyview/noticeDetail', { id: notice });
-  const banner = first(listOf(banners)).adv_id;
+  const banner = first<BannerItem>(listOf(banners)).adv_id;
   if (banner !== undefined) await call('api/diyview/lunbotuDetail', { adv_id: banner });
   await call('api/member/aboutUs', {});
   await call('/api/diyview/memberPay', {});
   // product pages (no token: a visit with one may be noted in the footprints)
-  const sku = first(listOf(goods)).sku_id;
+  const sku = first<SkuListItem>(listOf(goods)).sku_id;
   if (sku !== undefined) {
     const detail = await call('api/Goodssku/detail', { sku_id: sku });
     await call('api/Goodssku/info', { sku_id: sku });
-    const goodsId = rec(rec(rec(detail).data).goods_sku_detail).goods_id;
+    const goodsId = rec<GoodsSkuDetail>(rec(rec(detail).data).goods_sku_detail).goods_id;
     if (goodsId !== undefined)
       await call('api/Goodsevaluate/page', { page: 1, page_size: '', goods_id: goodsId, explain_type: '' });
   }
   await call('topic/api/topicgoods/page', {});
   // flash sales
   const slots = await call('seckill/api/seckill/lists', {});
-  const slot = first(listOf(slots)).seckill_id;
+  const slot = first<SeckillSlot>(listOf(slots)).seckill_id;
   if (slot !== undefined) await call('seckill/api/seckillgoods/page', { page_size: 10000, seckill_id: slot });
 
   if (opts.mobile !== undefined && opts.password !== undefined) {
     const login = await call('api/login/login', { username: opts.mobile, password: opts.password });
-    const token = rec(rec(login).data).token;
+    const token = rec<LoginData>(rec(login).data).token;
     if (typeof token !== 'string' || token === '') {
       report.problems.push(
         `POST /api/login/login: no token for ${opts.mobile} (${String(rec(login).message ?? '')})`,
@@ -116,10 +130,10 @@ async function memberProbes(call: (path: string, fields: Body) => Promise<unknow
   let order: unknown;
   for (const order_status of ['all', 'waitpay', 'waitsend', 'waitconfirm', 'waitrate']) {
     const orders = await call('api/order/lists', { token, page: 1, page_size: '', order_status, type: '' });
-    order ??= first(listOf(orders)).order_id;
+    order ??= first<OrderRecord>(listOf(orders)).order_id;
   }
   if (order !== undefined) await call('api/order/detail', { token, order_id: order as string });
-  const memberId = rec(rec(me).data).member_id;
+  const memberId = rec<MemberInfo>(rec(me).data).member_id;
   if (memberId !== undefined)
     await call('api/order/memberLists', {
       token,

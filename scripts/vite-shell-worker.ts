@@ -19,7 +19,8 @@ export const SHELL_WORKBOX = {
   globPatterns: [
     'index.html',
     'assets/*.{js,css}',
-    'static/**/*.{png,svg,jpg,webp,gif}',
+    // a .webp beside a .png is that picture's other form, which the host sends under the PNG's address
+    'static/**/*.{png,svg,jpg,gif}',
     'manifest.webmanifest',
   ],
   globIgnores: ['**/*.br', '**/*.gz', 'document-headers.json'],

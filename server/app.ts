@@ -1,10 +1,11 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { markWrittenInDemo, openDb, prepare, privateDir, writtenInDemo } from './db';
+import { markWrittenInDemo, openDb, prepare, prepareStatements, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
 import { guardConnections } from './connections';
 import { cors } from './cors';
+import { guardHosts } from './hosts';
 import { fail, failureCodeOf, type Ctx, type ShopModule } from './http';
 import { staticFiles } from './static';
 import * as member from './modules/member';
@@ -23,6 +24,7 @@ import * as upload from './modules/upload';
 import * as promotion from './modules/promotion';
 import * as earnings from './modules/earnings';
 import * as dev from './modules/dev';
+import { NUM_MAX } from './modules/shopping';
 
 /** Seeded in this order: later modules' sample rows refer to earlier ones. */
 const modules: Record<string, ShopModule> = {
@@ -79,15 +81,27 @@ export function parseTrustedProxies(setting: string | undefined): string[] {
   return out;
 }
 
-/** The setting SHOP_UNPAID_MINUTES: whole minutes, at most a week; unset means the default. */
-export function parseUnpaidMinutes(setting: string | undefined): number | undefined {
+/** A setting of whole `unit`s from `min` to `max`; unset means the default (undefined). */
+function wholeSetting(name: string, setting: string | undefined, min: number, max: number, unit: string) {
   const raw = (setting ?? '').trim();
   if (!raw) return undefined;
-  const minutes = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
-  if (!(minutes >= 1 && minutes <= 7 * 24 * 60))
-    throw new Error(`SHOP_UNPAID_MINUTES: "${raw}" is not a whole number of minutes from 1 to 10080`);
-  return minutes;
+  const n = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= min && n <= max))
+    throw new Error(`${name}: "${raw}" is not a whole number of ${unit} from ${min} to ${max}`);
+  return n;
 }
+
+/** The setting SHOP_UNPAID_MINUTES: whole minutes, at most a week; unset means the default. */
+export const parseUnpaidMinutes = (setting: string | undefined) =>
+  wholeSetting('SHOP_UNPAID_MINUTES', setting, 1, 7 * 24 * 60, 'minutes');
+
+/** The setting SHOP_UNPAID_PER_SKU: how many of one SKU a member's unpaid orders may hold. */
+export const parseUnpaidPerSku = (setting: string | undefined) =>
+  wholeSetting('SHOP_UNPAID_PER_SKU', setting, 1, NUM_MAX, 'items');
+
+/** The setting SHOP_REPEAT_ORDER_SECONDS: how long an order sent again answers the first; 0 turns it off. */
+export const parseRepeatOrderSeconds = (setting: string | undefined) =>
+  wholeSetting('SHOP_REPEAT_ORDER_SECONDS', setting, 0, 3600, 'seconds');
 
 /**
  * The setting SHOP_PUBLIC_URL: the absolute http(s) address shoppers open the shop at, ending in "/";
@@ -133,10 +147,16 @@ export interface ServerOptions {
    * address when absent. Never taken from a request, whose Host header its sender chooses.
    */
   shopUrl?: string | null;
+  /** Host names besides the backend's own under which it answers (SHOP_HOSTS); `*` answers any. */
+  hosts?: string[];
   /** The caps on open connections, when not those of LIMITS. */
   connections?: { perAddress: number; total: number };
   /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
   unpaidMinutes?: number;
+  /** How many of one SKU one member's unpaid orders may hold. */
+  unpaidPerSku?: number;
+  /** Seconds in which the same order sent again by the same member answers the first one; 0: never. */
+  repeatOrderSeconds?: number;
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -182,8 +202,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     loginGuards: [],
     shopUrl: () => opts.shopUrl ?? ownAddress(app),
     unpaidMinutes: opts.unpaidMinutes ?? orders.UNPAID_MINUTES,
+    unpaidPerSku: opts.unpaidPerSku ?? checkout.UNPAID_PER_SKU,
+    repeatOrderMs: (opts.repeatOrderSeconds ?? checkout.REPEAT_ORDER_SECONDS) * 1000,
   };
   prepare(ctx, modules);
+  prepareStatements(db);
   app.addHook('onClose', () => ctx.db.close());
 
   // Bodies are decoded by the endpoints themselves, so that a body that is not JSON gets an envelope.
@@ -205,6 +228,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send(fail('接口不存在', 404)));
 
+  guardHosts(app, { extra: opts.hosts, shopUrl: opts.shopUrl });
   cors(app, opts.corsOrigins, () => new URL(ctx.shopUrl()).origin);
   compression(app);
   staticFiles(app, { clientDir: opts.clientDir, uploadsDir });

@@ -20,6 +20,8 @@ function ctxAt(dataDir: string): Ctx {
     loginGuards: [],
     shopUrl: () => 'http://127.0.0.1/',
     unpaidMinutes: 30,
+    unpaidPerSku: 20,
+    repeatOrderMs: 10_000,
   };
 }
 

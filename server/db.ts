@@ -26,6 +26,33 @@ export function openDb(dataDir: string): Database {
   return db;
 }
 
+const declared: ((db: Database) => unknown)[] = [];
+
+/**
+ * Statements prepared once per database, as better-sqlite3 caches nothing: declared beside the
+ * handlers that run them, `const q = statements((db) => ({ takeStock: db.prepare(...) }))`, and run
+ * as `q(db).takeStock.run(...)`. The server prepares every declared set when it starts, so a statement
+ * that does not fit the tables stops the start, not a request.
+ */
+export function statements<T>(prepareAll: (db: Database) => T): (db: Database) => T {
+  const prepared = new WeakMap<Database, T>();
+  const of = (db: Database): T => {
+    let set = prepared.get(db);
+    if (set === undefined) {
+      set = prepareAll(db);
+      prepared.set(db, set);
+    }
+    return set;
+  };
+  declared.push(of);
+  return of;
+}
+
+/** Prepares every declared statement for `db`; after the schema steps. */
+export function prepareStatements(db: Database) {
+  for (const of of declared) of(db);
+}
+
 const MARKS = 'CREATE TABLE IF NOT EXISTS folder_mark (name TEXT PRIMARY KEY, at TEXT NOT NULL)';
 
 /**

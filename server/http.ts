@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { clock } from './clock';
+import { statements } from './db';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -27,6 +28,10 @@ export interface Ctx {
   shopUrl(): string;
   /** Minutes an unpaid goods order waits for its payment. */
   unpaidMinutes: number;
+  /** How many of one SKU one member's unpaid orders may hold (the rationed bottles have rules of their own). */
+  unpaidPerSku: number;
+  /** How long the same order sent again by the same member, the first still unpaid, answers the first. */
+  repeatOrderMs: number;
 }
 
 /** One endpoint family: its tables, its sample rows and its routes. */
@@ -94,6 +99,18 @@ export interface PostOptions {
 /** The failure code of the route a request reached. */
 export const failureCodeOf = (req: FastifyRequest) => req.routeOptions.config?.failureCode ?? 1;
 
+/** A named endpoint of a module: the request's fields, the shop it serves, the request itself. */
+export type Endpoint = (f: Fields, ctx: Ctx, req: FastifyRequest) => Envelope | Promise<Envelope>;
+
+/**
+ * A module's route table, one line per path: `const route = routes(app, ctx)`, then
+ * `route('api/order/close', closeOrder)`. Each path is a JSON endpoint as `post` makes it.
+ */
+export function routes(app: FastifyInstance, ctx: Ctx) {
+  return (path: string, endpoint: Endpoint, opts?: PostOptions) =>
+    post(app, path, (f, req) => endpoint(f, ctx, req), opts);
+}
+
 /** A JSON endpoint: every outcome, bad input included, is an envelope with HTTP 200. */
 export function post(
   app: FastifyInstance,
@@ -122,22 +139,30 @@ export function text(v: unknown, name = '参数'): string {
 }
 
 /**
- * What draws nothing or turns the text around it: C0 and C1 controls, the bidirectional marks,
- * embeddings, overrides and isolates, zero-width spaces and joiners, the byte-order mark.
+ * What draws nothing or turns the text around it: controls, format characters (the bidirectional
+ * marks, embeddings, overrides and isolates, zero-width spaces and joiners, the soft hyphen, tags,
+ * the annotation and prefixed-number marks), line and paragraph separators, and every code point
+ * Unicode says to ignore when it is not supported (the Hangul fillers, variation selectors, the
+ * combining grapheme joiner, the Mongolian free variation selectors).
  */
-const INVISIBLE = /[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/gu;
-const INVISIBLE_BUT_LINES = /(?!\n)[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/gu;
+const HIDDEN = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Default_Ignorable_Code_Point}';
+const INVISIBLE = new RegExp(`[${HIDDEN}]`, 'gu');
+const INVISIBLE_BUT_LINES = new RegExp(`(?!\\n)[${HIDDEN}]`, 'gu');
+/** Blank at either end: spaces of every width, and the blank braille pattern that draws as one. */
+const BLANK_ENDS = /^[\s\u2800]+|[\s\u2800]+$/gu;
 
 /**
  * A field's text as other members will see it (a nickname, a review, a name or an address): without
  * what draws nothing, so that a name can neither pose as another nor look filled in while empty, and
- * trimmed. Check it for emptiness after this, not before. `lines` keeps line breaks.
+ * without blanks at its ends, so a text that shows nothing is the empty text. Check it for emptiness
+ * after this, not before. `lines` keeps line breaks.
  */
 export function shownText(v: unknown, name?: string, { lines = false } = {}): string {
   const raw = text(v, name);
-  return lines
-    ? raw.replace(/\r\n?/g, '\n').replace(INVISIBLE_BUT_LINES, '').trim()
-    : raw.replace(INVISIBLE, '').trim();
+  const shown = lines
+    ? raw.replace(/\r\n?/g, '\n').replace(INVISIBLE_BUT_LINES, '')
+    : raw.replace(INVISIBLE, '');
+  return shown.replace(BLANK_ENDS, '');
 }
 
 /** A whole number above 0, sent as a number or as its digits; null otherwise. */
@@ -153,21 +178,25 @@ export const TOKEN_IDLE = 30 * 24 * 60 * 60_000;
 // Marking every use would write on every request; a minute's precision is plenty for 30 days.
 const TOKEN_TOUCH = 60_000;
 
+const tokens = statements((db) => ({
+  find: db.prepare('SELECT member_id, used_at FROM member_token WHERE token_hash = ?'),
+  drop: db.prepare('DELETE FROM member_token WHERE token_hash = ?'),
+  touch: db.prepare('UPDATE member_token SET used_at = ? WHERE token_hash = ?'),
+}));
+
 /** The member a token belongs to, or null for a missing, malformed, unknown or lapsed token. */
 export function memberOf(db: Database, token: unknown): number | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   const hash = tokenDigest(token);
-  const row = db.prepare('SELECT member_id, used_at FROM member_token WHERE token_hash = ?').get(hash) as
-    { member_id: number; used_at: number } | undefined;
+  const q = tokens(db);
+  const row = q.find.get(hash) as { member_id: number; used_at: number } | undefined;
   if (!row) return null;
   const now = clock.now();
   if (now - row.used_at >= TOKEN_IDLE) {
-    db.prepare('DELETE FROM member_token WHERE token_hash = ?').run(hash);
+    q.drop.run(hash);
     return null;
   }
-  if (now - row.used_at >= TOKEN_TOUCH) {
-    db.prepare('UPDATE member_token SET used_at = ? WHERE token_hash = ?').run(now, hash);
-  }
+  if (now - row.used_at >= TOKEN_TOUCH) q.touch.run(now, hash);
   return row.member_id;
 }
 

@@ -1,6 +1,16 @@
 import { resolve } from 'node:path';
-import { buildServer, parseShopUrl, parseTrustedProxies, parseUnpaidMinutes } from './app';
+import {
+  buildServer,
+  parseRepeatOrderSeconds,
+  parseShopUrl,
+  parseTrustedProxies,
+  parseUnpaidMinutes,
+  parseUnpaidPerSku,
+} from './app';
+import { announcement } from './announce';
 import { parseOrigins } from './cors';
+import { parseHosts } from './hosts';
+import { parseLogFormat, readableLog, type LogFormat } from './log';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -9,12 +19,20 @@ const host = env.HOST ?? '127.0.0.1';
 let corsOrigins: string[];
 let trustedProxies: string[];
 let unpaidMinutes: number | undefined;
+let unpaidPerSku: number | undefined;
+let repeatOrderSeconds: number | undefined;
 let shopUrl: string | null;
+let hosts: string[];
+let logFormat: LogFormat;
 try {
+  logFormat = parseLogFormat(env.SHOP_LOG, env.SHOP_DEMO === '1');
   corsOrigins = parseOrigins(env.SHOP_CORS_ORIGINS);
   trustedProxies = parseTrustedProxies(env.SHOP_TRUST_PROXY);
   unpaidMinutes = parseUnpaidMinutes(env.SHOP_UNPAID_MINUTES);
+  unpaidPerSku = parseUnpaidPerSku(env.SHOP_UNPAID_PER_SKU);
+  repeatOrderSeconds = parseRepeatOrderSeconds(env.SHOP_REPEAT_ORDER_SECONDS);
   shopUrl = parseShopUrl(env.SHOP_PUBLIC_URL);
+  hosts = parseHosts(env.SHOP_HOSTS);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
@@ -27,11 +45,14 @@ try {
     demo: env.SHOP_DEMO === '1',
     demoPassword: env.SHOP_DEMO_PASSWORD ?? 'demo1234',
     clientDir: resolve(env.SHOP_CLIENT_DIR ?? 'dist'),
-    logger: true,
+    logger: logFormat === 'json' ? true : { stream: readableLog() },
     corsOrigins,
     trustedProxies,
     unpaidMinutes,
+    unpaidPerSku,
+    repeatOrderSeconds,
     shopUrl,
+    hosts,
   });
 } catch (err) {
   console.error(`Cannot start: ${(err as Error).message}`);
@@ -40,8 +61,7 @@ try {
 
 try {
   await app.listen({ port, host });
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  console.log(`澜樾坊 demo shop: http://${shown}:${(app.server.address() as { port: number }).port}/`);
+  console.log(await announcement(host, (app.server.address() as { port: number }).port));
 } catch (err) {
   console.error(err);
   process.exit(1);

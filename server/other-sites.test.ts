@@ -74,7 +74,8 @@ describe('the development-only endpoints answer only the backend’s own pages',
   });
 
   it('behind a proxy, a page of the shop’s public address is the backend’s own', async () => {
-    const proxied = await startShop({ shopUrl: 'https://m.shop.test/' });
+    // the proxy reaches it at 10.0.0.5, which it answers under
+    const proxied = await startShop({ shopUrl: 'https://m.shop.test/', hosts: ['10.0.0.5'] });
     try {
       const res = await proxied.app.inject({
         method: 'POST',

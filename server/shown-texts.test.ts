@@ -21,6 +21,18 @@ describe('a text other members see keeps only what draws', () => {
     ['zero-width spaces and joiners around the name', `${ZW}澜樾${ZW}`, '澜樾'],
     ['nothing but zero-width characters', ZW.repeat(3), ''],
     ['accents, emoji and CJK as they are', 'Café 🍶 醉里挑灯', 'Café 🍶 醉里挑灯'],
+    ['a soft hyphen and a grapheme joiner', '澜\u00ad樾\u034f坊', '澜樾坊'],
+    ['the Hangul fillers', '\u3164\u115f\u1160\uffa0松\u3164风', '松风'],
+    ['tag characters', '酒\u{e0001}\u{e0041}\u{e007f}友', '酒友'],
+    ['lone variation selectors', '\ufe0f\u{e0100}林\ufe0e', '林'],
+    ['annotation marks', '\ufff9客服\ufffa0831\ufffb', '客服0831'],
+    ['musical beam and slur marks', '乐\u{1d173}\u{1d17a}迷', '乐迷'],
+    ['prefixed number signs', '\u0600\u0605120', '120'],
+    ['Mongolian free variation selectors', '\u180b\u180f澜', '澜'],
+    ['line and paragraph separators', '林\u2028澜\u2029', '林澜'],
+    ['blank braille patterns at the ends', '\u2800\u2800林澜\u2800', '林澜'],
+    ['nothing but blank braille and fillers', '\u2800\u3164\u2800', ''],
+    ['nothing but ideographic spaces', '\u3000\u3000', ''],
   ])('%s', (_name, raw, shown) => {
     expect(shownText(raw)).toBe(shown);
   });
@@ -36,7 +48,8 @@ describe('the endpoints store the shown text and check it for emptiness after', 
       shop.call('api/member/upMerinfo', { token, nickname, headimg: '', mobile: '13800000000' });
     expect(await save('客服\u202e0000831\u202c')).toMatchObject({ code: 0 });
     expect((await shop.call('api/member/member_info', { token })).data.nickname).toBe('客服0000831');
-    expect(await save(ZW.repeat(4))).toMatchObject({ code: 1, message: '请输入昵称' });
+    for (const blank of [ZW.repeat(4), '\u3164', '\u2800\u2800', '\u00ad\u{e0020}'])
+      expect(await save(blank)).toMatchObject({ code: 1, message: '请输入昵称' });
     expect((await shop.call('api/member/member_info', { token })).data.nickname).toBe('客服0000831');
   });
 

@@ -100,10 +100,28 @@ async function runsHere(urls, { chromium, flags, runs, storage = {}, blocked = [
   }
 }
 
+/**
+ * The LCP element and the layout shifts, read from the run's trace. Lighthouse 12.2.3's own audits of
+ * both fail on the Chromium Debian ships now: their gatherer runs the trace engine's screenshot
+ * handler, which reads a frame reporter field that Chromium's frame events no longer carry. The LCP
+ * candidates in the trace name their node themselves; a shift names only its score.
+ */
+export function fromTrace(events) {
+  const candidates = events
+    .filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame)
+    .sort((a, b) => a.ts - b.ts);
+  const last = candidates.at(-1)?.args.data;
+  const shifts = events
+    .filter((e) => e.name === 'LayoutShift' && e.args?.data && !e.args.data.had_recent_input)
+    .map((e) => e.args.data.weighted_score_delta ?? e.args.data.score)
+    .filter((score) => score > 0);
+  return { lcpElement: last ? `${last.nodeName} (${last.type})` : undefined, shifts };
+}
+
 async function runsOf(url, port, runs, blocked) {
   const results = [];
   for (let i = 0; i < runs; i++) {
-    const { lhr } = await lighthouse(url, {
+    const { lhr, artifacts } = await lighthouse(url, {
       port,
       output: 'json',
       logLevel: 'error',
@@ -117,12 +135,7 @@ async function runsOf(url, port, runs, blocked) {
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
       tbt: lhr.audits['total-blocking-time'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
-      lcpElement:
-        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
-      shifts: (lhr.audits['layout-shifts']?.details?.items ?? []).map((s) => ({
-        score: s.score,
-        node: s.node?.snippet,
-      })),
+      ...fromTrace(artifacts.Trace.traceEvents),
     });
   }
   return results;

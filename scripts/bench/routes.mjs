@@ -85,6 +85,12 @@ function address(base, route, query = {}) {
   return `${base}#/pages/index/${route}${q ? `?${q}` : ''}`;
 }
 
+/** Each route's address as a visitor opens it, with the query its controls would give it. */
+export async function visitorAddresses(base, routes) {
+  const q = queries(await sampleIds(base));
+  return routes.map((route) => ({ route, url: address(base, route, q[route]) }));
+}
+
 const middle = (runs, key) => median(runs.map((r) => r[key]));
 
 /**

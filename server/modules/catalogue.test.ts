@@ -9,7 +9,8 @@ const SKU_COUNT = goods.reduce((n, g) => n + g.skus.length, 0);
 
 let shop: Shop;
 beforeAll(async () => {
-  shop = await startShop();
+  // shop.test: a host name it answers under besides its own
+  shop = await startShop({ hosts: ['shop.test'] });
 });
 afterAll(() => shop.close());
 

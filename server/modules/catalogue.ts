@@ -8,7 +8,7 @@ import type {
   NoticeItem,
   SkuInfo,
   SkuListItem,
-} from '../../src/backend/types';
+} from '../../contract/types';
 import * as data from '../seed/catalogue-data';
 import { daysBefore, sampleEpoch } from '../seed/sample-time';
 import {

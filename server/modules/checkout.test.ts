@@ -181,7 +181,25 @@ describe('creating an order', () => {
   it('two parallel orders of the last bottle: one order, stock 0; its close gives the bottle back', async () => {
     const sku = skuWithStock(shop, 1);
     const before = (shop.db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const results = await Promise.all([buyNow(sku, 1), buyNow(sku, 1)]);
+    // two different orders (the same order sent twice is one order, see fair-orders.test.ts)
+    const results = await Promise.all([
+      shop.call('api/ordercreate/create', {
+        token: a,
+        sku_id: sku,
+        is_pay_type: 1,
+        buyer_message: '甲',
+        coupon: '[]',
+        num: 1,
+      }),
+      shop.call('api/ordercreate/create', {
+        token: a,
+        sku_id: sku,
+        is_pay_type: 1,
+        buyer_message: '乙',
+        coupon: '[]',
+        num: 1,
+      }),
+    ]);
     expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(results.find((r) => r.code === 1)!.message).toMatch(/已售罄|库存不足/);
     expect(stockOf(shop, sku)).toBe(0);

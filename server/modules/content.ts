@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { NoticeDetail } from '../../src/backend/types';
+import type { NoticeDetail } from '../../contract/types';
 import { absoluteHtml, fail, ok, positiveInt, post, text, type Ctx } from '../http';
 import { daysBefore, sampleEpoch } from '../seed/sample-time';
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { EarningEntry, WithdrawalEntry } from '../../src/backend/types';
+import type { EarningEntry, WithdrawalEntry } from '../../contract/types';
 import { stamp } from '../shop-time';
 import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
 import { daysBefore, sampleEpoch, sampleTradeNo } from '../seed/sample-time';

@@ -3,7 +3,8 @@ import { startShop, type Shop } from '../test-helpers';
 
 let shop: Shop;
 beforeAll(async () => {
-  shop = await startShop();
+  // shop.test: a host name it answers under besides its own
+  shop = await startShop({ hosts: ['shop.test'] });
 });
 afterAll(() => shop.close());
 

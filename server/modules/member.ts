@@ -1,8 +1,9 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { LoginData, MemberInfo } from '../../src/backend/types';
+import type { LoginData, MemberInfo } from '../../contract/types';
 import { clock } from '../clock';
+import { statements } from '../db';
 import {
   absoluteUrl,
   fail,
@@ -10,11 +11,12 @@ import {
   money,
   needLogin,
   ok,
-  post,
+  routes,
   text,
   TOKEN_IDLE,
   tokenDigest,
   type Ctx,
+  type Fields,
 } from '../http';
 import { DEMO_REGISTERED, SAMPLE_MEMBERS } from '../seed/members';
 import { daysBefore, sampleEpoch } from '../seed/sample-time';
@@ -26,6 +28,14 @@ export const DEMO_MOBILE = '13800000000';
 export const isMobile = (s: string) => /^1\d{10}$/.test(s);
 
 registerUploadRefs('member', 'headimg');
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  settleDemoPassword(ctx);
+  dropLapsedTokens(ctx.db, clock.now());
+  const route = routes(app, ctx);
+  route('api/login/login', login);
+  route('api/member/member_info', memberInfo);
+}
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS member (
@@ -103,26 +113,31 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return h.want.length === key.length && timingSafeEqual(h.want, key);
 }
 
+const q = statements((db) => ({
+  byMobile: db.prepare('SELECT id, password FROM member WHERE mobile = ?'),
+  byId: db.prepare('SELECT * FROM member WHERE id = ?'),
+  dropLapsedTokens: db.prepare('DELETE FROM member_token WHERE used_at <= ?'),
+  addToken: db.prepare('INSERT INTO member_token (member_id, token_hash, used_at) VALUES (?, ?, ?)'),
+}));
+
+/** The member with this phone number, or null. */
+export const memberIdOf = (db: Database, mobile: string): number | null =>
+  (q(db).byMobile.get(mobile) as { id: number } | undefined)?.id ?? null;
+
 /** The member whose phone number and password these are, or null. */
 export async function verifyLogin(db: Database, mobile: string, password: string): Promise<number | null> {
-  const row = db.prepare('SELECT id, password FROM member WHERE mobile = ?').get(mobile) as
-    { id: number; password: string } | undefined;
+  const row = q(db).byMobile.get(mobile) as { id: number; password: string } | undefined;
   const good = await checkPassword(password, row?.password || DECOY);
   return row && good ? row.id : null;
 }
 
-const dropLapsedTokens = (db: Database, now: number) =>
-  db.prepare('DELETE FROM member_token WHERE used_at <= ?').run(now - TOKEN_IDLE);
+const dropLapsedTokens = (db: Database, now: number) => q(db).dropLapsedTokens.run(now - TOKEN_IDLE);
 
 export function issueToken(db: Database, memberId: number): string {
   const token = randomBytes(32).toString('hex');
   const now = clock.now();
   dropLapsedTokens(db, now);
-  db.prepare('INSERT INTO member_token (member_id, token_hash, used_at) VALUES (?, ?, ?)').run(
-    memberId,
-    tokenDigest(token),
-    now,
-  );
+  q(db).addToken.run(memberId, tokenDigest(token), now);
   return token;
 }
 
@@ -196,42 +211,35 @@ function settleDemoPassword({ db, demo, demoPassword }: Ctx) {
   }
 }
 
-export function register(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
-  settleDemoPassword(ctx);
-  dropLapsedTokens(db, clock.now());
+/** `api/login/login`: a token for a phone number and its password, past the guards (account.ts). */
+async function login(f: Fields, ctx: Ctx, req: FastifyRequest) {
+  const username = text(f.username, '账号').trim();
+  const password = text(f.password, '密码');
+  if (!username || !password) return fail('请输入账号和密码');
+  // Refused before any guard or hash: a made-up account name costs nothing.
+  if (!isMobile(username)) return fail('手机号格式不正确');
+  for (const guard of ctx.loginGuards) {
+    const refusal = await guard.check(username, req);
+    if (refusal) return fail(refusal);
+  }
+  const memberId = await verifyLogin(ctx.db, username, password);
+  for (const guard of ctx.loginGuards) guard.record(username, req, memberId !== null);
+  if (memberId === null) return fail('账号或密码错误');
+  return ok<LoginData>({ token: issueToken(ctx.db, memberId) }, '登录成功');
+}
 
-  post(app, 'api/login/login', async (f, req) => {
-    const username = text(f.username, '账号').trim();
-    const password = text(f.password, '密码');
-    if (!username || !password) return fail('请输入账号和密码');
-    // Refused before any guard or hash: a made-up account name costs nothing.
-    if (!isMobile(username)) return fail('手机号格式不正确');
-    for (const guard of ctx.loginGuards) {
-      const refusal = await guard.check(username, req);
-      if (refusal) return fail(refusal);
-    }
-    const memberId = await verifyLogin(db, username, password);
-    for (const guard of ctx.loginGuards) guard.record(username, req, memberId !== null);
-    if (memberId === null) return fail('账号或密码错误');
-    return ok<LoginData>({ token: issueToken(db, memberId) }, '登录成功');
-  });
-
-  post(app, 'api/member/member_info', (f, req) => {
-    const id = memberOf(db, f.token);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined);
-    if (!row) return needLogin();
-    return ok<MemberInfo>({
-      member_id: row.id,
-      headimg: absoluteUrl(req, row.headimg),
-      nickname: row.nickname,
-      mobile: row.mobile,
-      daoqitime: row.daoqitime === '0' || row.daoqitime === '' ? 0 : row.daoqitime,
-      balance_money: money(row.balance_money),
-      logo: row.logo,
-    });
+/** `api/member/member_info`: the member's own profile. */
+function memberInfo(f: Fields, { db }: Ctx, req: FastifyRequest) {
+  const id = memberOf(db, f.token);
+  const row = id === null ? undefined : (q(db).byId.get(id) as MemberRow | undefined);
+  if (!row) return needLogin();
+  return ok<MemberInfo>({
+    member_id: row.id,
+    headimg: absoluteUrl(req, row.headimg),
+    nickname: row.nickname,
+    mobile: row.mobile,
+    daoqitime: row.daoqitime === '0' || row.daoqitime === '' ? 0 : row.daoqitime,
+    balance_money: money(row.balance_money),
+    logo: row.logo,
   });
 }

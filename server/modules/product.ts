@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { BrowseItem, CollectItem, EvaluateItem, TopicGoodsItem } from '../../src/backend/types';
+import type { BrowseItem, CollectItem, EvaluateItem, TopicGoodsItem } from '../../contract/types';
 import {
   absoluteUrl,
   fail,

@@ -13,7 +13,8 @@ import { DEALER, maskMobile } from './promotion';
 
 let shop: Shop;
 const SHOP_URL = 'https://m.shop.test/';
-beforeAll(async () => (shop = await startShop({ shopUrl: SHOP_URL })));
+// answering under any Host, so that what a Host could change is seen not to change
+beforeAll(async () => (shop = await startShop({ shopUrl: SHOP_URL, hosts: ['*'] })));
 afterAll(() => shop.close());
 
 const HOST = { host: 'shop.test:8080' };
@@ -148,12 +149,12 @@ describe('the promotion code', () => {
   it('a new public address makes a new picture and removes the one made for the old address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'shop-moved-'));
     try {
-      const first = await startShop({ dataDir, shopUrl: 'https://old.shop.test/' });
+      const first = await startShop({ dataDir, shopUrl: 'https://old.shop.test/', hosts: ['shop.test'] });
       const m = addMember(first);
       makeDealer(m, first);
       const old = (await code(m.token, first)).data.img;
       await first.close();
-      const moved = await startShop({ dataDir, shopUrl: 'https://new.shop.test/m/' });
+      const moved = await startShop({ dataDir, shopUrl: 'https://new.shop.test/m/', hosts: ['shop.test'] });
       try {
         const img = (await code(m.token, moved)).data.img;
         expect(img).not.toBe(old);
@@ -169,7 +170,7 @@ describe('the promotion code', () => {
   });
 
   it("without the setting it is the backend's own address, whatever Host the request names", async () => {
-    const own = await startShop();
+    const own = await startShop({ hosts: ['*'] });
     try {
       const base = await own.app.listen({ host: '127.0.0.1', port: 0 });
       const m = addMember(own);

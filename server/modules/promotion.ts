@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import QRCode from 'qrcode';
-import type { CommissionCode, PromotedMember } from '../../src/backend/types';
+import type { CommissionCode, PromotedMember } from '../../contract/types';
 import { PRIVATE_FILE } from '../db';
 import { stamp } from '../shop-time';
 import { fail, memberOf, needLogin, ok, post, shownText, text, type Ctx } from '../http';

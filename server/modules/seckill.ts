@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { SeckillGoodsItem, SeckillIndexItem, SeckillSlot } from '../../src/backend/types';
+import type { SeckillGoodsItem, SeckillIndexItem, SeckillSlot } from '../../contract/types';
 import { money, ok, positiveInt, post, type Ctx } from '../http';
 import { clock } from '../clock';
 import { at, shopTime, stamp } from '../shop-time';

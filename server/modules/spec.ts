@@ -1,4 +1,4 @@
-import type { GoodsSpecGroup } from '../../src/backend/types';
+import type { GoodsSpecGroup } from '../../contract/types';
 
 export interface SpecSku {
   sku_id: number;

@@ -19,8 +19,9 @@ afterEach(() => {
 
 const at = async (stamp: string) => expect((await shop.call('dev/clock', { at: stamp })).code).toBe(0);
 
-const buyNow = (sku_id: number, num: number, coupon = '[]', token = a) =>
-  shop.call('api/ordercreate/create', { token, sku_id, is_pay_type: 1, buyer_message: '', coupon, num });
+// orders of the same fields a few seconds apart are one order sent twice: a remark tells them apart
+const buyNow = (sku_id: number, num: number, coupon = '[]', token = a, buyer_message = '') =>
+  shop.call('api/ordercreate/create', { token, sku_id, is_pay_type: 1, buyer_message, coupon, num });
 
 const orderOf = (outTradeNo: string) =>
   shop.db().prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as {
@@ -201,21 +202,21 @@ describe('unpaid orders per member', () => {
     const sku = skuWithStock(shop, 20);
     await at('2027-01-06 10:00:00');
     const placed = [];
-    for (let i = 0; i < 5; i++) placed.push(await buyNow(sku, 1, '[]', b));
+    for (let i = 0; i < 5; i++) placed.push(await buyNow(sku, 1, '[]', b, `第${i + 1}单`));
     expect(placed.map((r) => r.code)).toEqual([0, 0, 0, 0, 0]);
-    expect(await buyNow(sku, 1, '[]', b)).toMatchObject({
+    expect(await buyNow(sku, 1, '[]', b, '第6单')).toMatchObject({
       code: 1,
       message: '您已有5笔待支付的订单，请先支付或取消后再下单',
     });
     expect(stockOf(shop, sku)).toBe(15);
     await shop.call('api/order/close', { token: b, order_id: orderOf(placed[0]!.data).id });
-    expect((await buyNow(sku, 1, '[]', b)).code).toBe(0);
+    expect((await buyNow(sku, 1, '[]', b, '第6单')).code).toBe(0);
     // the others lapse in time, and the member may order again, also when the order was on its way
     const order = { token: b, sku_id: sku, is_pay_type: 1, buyer_message: '', coupon: '[]', num: 1 };
     expect(
       await bodyArrivesAt('api/ordercreate/create', order, '2027-01-06 10:29:59', '2027-01-06 10:30:00'),
     ).toMatchObject({ code: 0 });
-    expect((await buyNow(sku, 1, '[]', b)).code).toBe(0);
+    expect((await buyNow(sku, 1, '[]', b, '第7单')).code).toBe(0);
   });
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { UploadData } from '../../src/backend/types';
+import type { UploadData } from '../../contract/types';
 import { clock } from '../clock';
 import { PRIVATE_FILE, privateDir } from '../db';
 import { clientAddress, fail, ok, type Ctx } from '../http';

@@ -29,6 +29,17 @@ describe("the document's content security policy", () => {
     expect(header.get(directive)).toEqual(sources);
   });
 
+  it("a backend on the page's own address is the page itself", () => {
+    const own = parse(
+      documentHeaders(inputs({ isURL: '/', imageURL: '/', webHosts: ['self'] }))['Content-Security-Policy'],
+    );
+    expect([own.get('connect-src'), own.get('media-src'), own.get('frame-src')]).toEqual([
+      ["'self'"],
+      ["'self'"],
+      ["'self'"],
+    ]);
+  });
+
   it('admits no inline script but the hashed ones, and no string evaluation', () => {
     const policy = documentHeaders(inputs({ scriptHashes: ['sha256-a=', 'sha256-b='] }))[
       'Content-Security-Policy'

@@ -1,3 +1,5 @@
+import { onPageOrigin } from './settings.ts';
+
 /** What the document's content security policy is built from. */
 export interface PolicyInputs {
   /** The backend base URL: requests go there. */
@@ -13,8 +15,9 @@ export interface PolicyInputs {
 type Directive = [name: string, ...sources: string[]];
 
 function directives({ isURL, imageURL, webHosts, scriptHashes }: PolicyInputs): Directive[] {
-  const api = new URL(isURL).origin;
-  const pictures = new URL(imageURL).origin;
+  const origin = (base: string) => (onPageOrigin(base) ? "'self'" : new URL(base).origin);
+  const api = origin(isURL);
+  const pictures = origin(imageURL);
   const unique = (...sources: string[]) => [...new Set(sources)];
   return [
     ['default-src', "'self'"],

@@ -13,9 +13,21 @@ describe('build settings', () => {
   });
 
   it.each([
+    [{}, '/'],
+    [{ SHOP_API_URL: '/shop/' }, '/shop/'],
+    [{ SHOP_API_URL: 'http://127.0.0.1:8080/' }, 'http://127.0.0.1:8080/'],
+  ])('the backend of %j is asked at %s, and the pictures there too', (env, base) => {
+    const s = readSettings(env);
+    expect([s.isURL, s.imageURL]).toEqual([base, base]);
+  });
+
+  it.each([
     [{ SHOP_API_URL: 'https://api.shop.test' }, 'SHOP_API_URL'],
     [{ SHOP_API_URL: 'ftp://api.shop.test/' }, 'SHOP_API_URL'],
-    [{ SHOP_API_URL: '/api/' }, 'SHOP_API_URL'],
+    [{ SHOP_API_URL: '/api' }, 'SHOP_API_URL'],
+    [{ SHOP_API_URL: '//api.shop.test/' }, 'SHOP_API_URL'],
+    [{ SHOP_API_URL: '/a b/' }, 'SHOP_API_URL'],
+    [{ SHOP_API_URL: '/api/?x=1/' }, 'SHOP_API_URL'],
     [{ SHOP_IMAGE_URL: 'img.shop.test/' }, 'SHOP_IMAGE_URL'],
     [{ SHOP_PAYMENT: 'alipay' }, 'SHOP_PAYMENT'],
     [{ SHOP_WEB_HOSTS: 'https://help.shop.test' }, 'SHOP_WEB_HOSTS'],
@@ -27,9 +39,10 @@ describe('build settings', () => {
   });
 
   it.each([
-    [{}, ['self', '127.0.0.1:8080']],
+    [{}, ['self']],
+    [{ SHOP_API_URL: '/shop/' }, ['self']],
     [{ SHOP_API_URL: 'https://api.shop.test/v1/' }, ['self', 'api.shop.test']],
-    [{ SHOP_WEB_HOSTS: '' }, ['self', '127.0.0.1:8080']],
+    [{ SHOP_WEB_HOSTS: '' }, ['self']],
     [{ SHOP_WEB_HOSTS: 'Help.Shop.test, self ,[::1]:8443' }, ['help.shop.test', 'self', '[::1]:8443']],
     [{ SHOP_WEB_HOSTS: 'help.shop.test', SHOP_API_URL: 'https://api.shop.test/' }, ['help.shop.test']],
   ])('the web hosts of %j are %j', (env, hosts) => {

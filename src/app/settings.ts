@@ -4,7 +4,10 @@ export type { PaymentHandOff };
 
 /** Fixed when the client is built; nothing here can be changed by the user. */
 export interface Settings {
-  /** Backend base URL; every request goes to this text followed by a relative path. */
+  /**
+   * Backend base URL; every request goes to this text followed by a relative path. A path alone ("/")
+   * is the address the client is served from, whatever name the page was opened by.
+   */
   isURL: string;
   /** Put before every relative picture path the backend returns. */
   imageURL: string;
@@ -26,18 +29,31 @@ export const ACCENT = '#ed9027';
 
 export class SettingError extends Error {}
 
-const DEFAULT_API = 'http://127.0.0.1:8080/';
+// the backend that serves the client: the demo backend does, and so does a proxy in front of a real one
+const DEFAULT_API = '/';
+
+// a path from the root of the page's own address, such as "/" or "/shop/"
+const OWN_PATH = /^\/(?:[A-Za-z0-9._~!$&'()*+,;=:@%-]+\/)*$/;
+
+/** Whether a base URL names the page's own address rather than another origin. */
+export const onPageOrigin = (base: string) => base.startsWith('/');
 
 function baseUrl(name: string, value: string): string {
+  const wrong = () =>
+    new SettingError(
+      `${name} must be an absolute http(s) URL ending in "/", or a path ending in "/" on the client's own address such as "/", got "${value}"`,
+    );
+  if (onPageOrigin(value)) {
+    if (!OWN_PATH.test(value)) throw wrong();
+    return value;
+  }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingError(`${name} must be an absolute http(s) URL ending in "/", got "${value}"`);
+    throw wrong();
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !value.endsWith('/')) {
-    throw new SettingError(`${name} must be an absolute http(s) URL ending in "/", got "${value}"`);
-  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !value.endsWith('/')) throw wrong();
   return value;
 }
 
@@ -52,7 +68,10 @@ const HOST =
  */
 export function webHostsFrom(env: Record<string, string | undefined>): string[] {
   const text = env.SHOP_WEB_HOSTS?.trim();
-  if (!text) return ['self', new URL(baseUrl('SHOP_API_URL', env.SHOP_API_URL ?? DEFAULT_API)).host];
+  if (!text) {
+    const api = baseUrl('SHOP_API_URL', env.SHOP_API_URL ?? DEFAULT_API);
+    return onPageOrigin(api) ? ['self'] : ['self', new URL(api).host];
+  }
   const hosts = text.split(',').map((h) => h.trim().toLowerCase());
   for (const host of hosts) {
     if (host !== 'self' && !HOST.test(host)) {

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { Api, Done, PostOptions, Token } from './request';
-import type { ApiResponse, Id, LoginData, PhoneData, UploadData } from './types';
+import type { ApiResponse, Id, LoginData, PhoneData, UploadData } from '../../contract/types';
 
 // Phone numbers, codes and passwords travel exactly as typed: judging their form is the backend's job.
 

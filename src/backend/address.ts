@@ -1,5 +1,5 @@
 import type { Api, Done, PostOptions, Token } from './request';
-import type { Id, ListData, MemberAddress } from './types';
+import type { Id, ListData, MemberAddress } from '../../contract/types';
 
 /** Callers take `data`.`list` without looking at `code`. */
 export const addressPage = (

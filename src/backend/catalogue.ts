@@ -10,7 +10,7 @@ import type {
   SeckillIndexItem,
   SkuInfo,
   SkuListItem,
-} from './types';
+} from '../../contract/types';
 
 /** Each caller sends its own fields in its own order; the type only names what may travel. */
 export type GoodsPageFields = {

@@ -1,5 +1,5 @@
 import type { Api, Done, PostOptions, Token } from './request';
-import type { CartLine, Id, MemberPrices, OrderPreview, PayInfo, PayParams } from './types';
+import type { CartLine, Id, MemberPrices, OrderPreview, PayInfo, PayParams } from '../../contract/types';
 
 export const cartList = (api: Api, fields: { token: Token }, done: Done<CartLine[]>, opts?: PostOptions) =>
   api.post('api/cart/goodsLists', fields, done, opts);
@@ -46,8 +46,8 @@ export const payPay = (
 ) => api.post('api/pay/pay', fields, done, opts);
 
 /** Its leading "/" is kept, so the URL has two slashes before `api`; no fields, no token. */
-export const memberPrices = (api: Api, done: (body: Partial<MemberPrices>) => void, opts?: PostOptions) =>
-  api.postTop<Partial<MemberPrices>>('/api/diyview/memberPay', {}, done, opts);
+export const memberPrices = (api: Api, done: (body: MemberPrices) => void, opts?: PostOptions) =>
+  api.postTop<MemberPrices>('/api/diyview/memberPay', {}, done, opts);
 
 /** `data` is the membership order's `out_trade_no`; only `code` -1 is a refusal. */
 export const memberBuy = (

@@ -6,7 +6,7 @@ import type {
   MemberCoupon,
   PromotedMember,
   WithdrawalEntry,
-} from './types';
+} from '../../contract/types';
 
 // The list and picture answers are read without looking at `code`.
 

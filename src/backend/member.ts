@@ -1,5 +1,5 @@
 import { NOT_LOGGED_IN, type Api, type Done, type PostOptions, type Token } from './request';
-import type { ApiResponse, MemberInfo } from './types';
+import type { ApiResponse, MemberInfo } from '../../contract/types';
 
 /** `data` is null when the token is missing or no longer valid. */
 export const memberInfo = (

@@ -1,5 +1,5 @@
 import type { Api, Done, PostOptions, Token } from './request';
-import type { Id, ListData, MemberOrderList, OrderNum, OrderRecord } from './types';
+import type { Id, ListData, MemberOrderList, OrderNum, OrderRecord } from '../../contract/types';
 
 /** The filter keys of `api/order/lists`, shared with the counters of `api/order/num`. */
 export type OrderFilter = 'all' | 'waitpay' | 'waitsend' | 'waitconfirm' | 'waitrate';

@@ -10,7 +10,7 @@ import type {
   SeckillGoodsItem,
   SeckillSlot,
   TopicGoodsItem,
-} from './types';
+} from '../../contract/types';
 
 export const evaluatePage = (
   api: Api,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Settings } from '../app/settings';
 import { same } from '../app/values.ts';
 import type { Platform } from '../platform/types';
-import type { ApiResponse } from './types';
+import type { ApiResponse } from '../../contract/types';
 import type { LocalStore } from './store';
 
 /** Stands for the login token in a field list; replaced by the stored token when the request is sent. */

@@ -73,6 +73,8 @@ export interface PhoneOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Lets a test inject its own checking script into this context only; the served policy stays as it is. */
   bypassCSP?: boolean;
+  /** Trusts any certificate, as a page of a host with one made for the test run. */
+  ignoreHTTPSErrors?: boolean;
 }
 
 /**
@@ -98,6 +100,7 @@ export async function startDemo(opts: { clientDir?: string; corsOrigins?: string
         locale: 'zh-CN',
         reducedMotion: opts.reducedMotion,
         bypassCSP: opts.bypassCSP,
+        ignoreHTTPSErrors: opts.ignoreHTTPSErrors,
         serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       });
       contexts.push(context);

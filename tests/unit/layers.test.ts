@@ -10,7 +10,7 @@ const config = [
     files: ['**/*.ts'],
     languageOptions: { parser: tseslint.parser as Linter.Parser },
     plugins: { shop },
-    rules: { 'shop/layers': 'error' as const },
+    rules: { 'shop/layers': 'error' as const, 'shop/sides': 'error' as const },
   },
 ];
 
@@ -60,6 +60,41 @@ describe('the layer rule of npm run lint', () => {
       "import { createShop } from '../../../shop';",
       'pages/ may not import from the top',
     ],
+  ])('refuses in %s: %s', (file, code, message) => {
+    const found = problems(file, code);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(message);
+  });
+});
+
+describe('the rule that the client and the demo backend share only contract/', () => {
+  it.each([
+    ['src/backend/orders.ts', "import type { OrderRecord } from '../../contract/types';"],
+    ['server/modules/orders.ts', "import type { OrderNum } from '../../contract/types';"],
+    ['server/app.ts', "import { clock } from './clock';"],
+    ['server/test-helpers.ts', "import { loadContract } from '../scripts/contract';"],
+    ['src/pages/index/wode/screen.test.ts', "import { buildServer } from '../../../../server/app';"],
+  ])('lets %s import: %s', (file, code) => {
+    expect(problems(file, code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'server/modules/orders.ts',
+      "import type { OrderNum } from '../../src/backend/orders';",
+      'server/ may not import from src/',
+    ],
+    [
+      'src/backend/orders.ts',
+      "import { money } from '../../server/http';",
+      'src/ may not import from server/',
+    ],
+    [
+      'contract/types.ts',
+      "import type { Api } from '../src/backend/request';",
+      'contract/ may not import from src/',
+    ],
+    ['contract/types.ts', "import { ok } from '../server/http';", 'contract/ may not import from server/'],
   ])('refuses in %s: %s', (file, code, message) => {
     const found = problems(file, code);
     expect(found).toHaveLength(1);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import { aSku } from '../../../tests/fixtures/catalogue';
-import type { SkuListItem } from '../../backend/types';
+import type { SkuListItem } from '../../../contract/types';
 import GoodsGrid from './GoodsGrid.vue';
 
 let app: App | undefined;

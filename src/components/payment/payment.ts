@@ -3,7 +3,7 @@ import { same } from '../../app/values';
 import { payPay } from '../../backend/checkout';
 import { askToLogIn, tellRefusal } from '../../backend/refusal';
 import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
-import type { ApiResponse, PayParams, WxPayParams } from '../../backend/types';
+import type { ApiResponse, PayParams, WxPayParams } from '../../../contract/types';
 import type { PayProvider } from '../../platform/types';
 
 export interface PayTile {

@@ -3,7 +3,7 @@ import { harness } from '../../../tests/harness';
 import { StubServer } from '../../../tests/stub-server';
 import { aSkuDetail, aSpecGroup, envelope } from '../../../tests/fixtures/catalogue';
 import { aFlashItem, anAddress, aPreview, aSlot } from '../../../tests/fixtures/product';
-import type { GoodsSkuDetail } from '../../backend/types';
+import type { GoodsSkuDetail } from '../../../contract/types';
 import { isPaying, plusRefused, priceKind } from './productDetail';
 import { devNotes } from '../../../tests/dev-notes';
 

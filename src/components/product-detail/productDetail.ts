@@ -12,7 +12,7 @@ import type {
   MemberAddress,
   SeckillGoodsItem,
   SeckillSlot,
-} from '../../backend/types';
+} from '../../../contract/types';
 import { stepQuantity } from '../../app/money';
 import { secondsOfDay, slotWord } from '../../app/slots';
 import { pictureViewer } from '../picture-viewer/pictureViewer';

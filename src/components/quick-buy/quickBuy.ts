@@ -2,7 +2,7 @@ import { defineMixin } from '../../app/screen';
 import { stepQuantity } from '../../app/money';
 import { cartAdd, skuDetail } from '../../backend/catalogue';
 import { isLoggedOut, isOk, TOKEN } from '../../backend/request';
-import type { GoodsSkuDetail, GoodsSpecGroup } from '../../backend/types';
+import type { GoodsSkuDetail, GoodsSpecGroup } from '../../../contract/types';
 import { pickedSku } from '../sku-sheet/pickedSku';
 
 /** What a host does after the backend refuses an add: stay on the list, or send the visitor to the My page. */

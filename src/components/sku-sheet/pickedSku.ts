@@ -1,6 +1,6 @@
 import { skuDetail, skuInfo } from '../../backend/catalogue';
 import type { Api } from '../../backend/request';
-import type { GoodsSkuDetail, SkuInfo } from '../../backend/types';
+import type { GoodsSkuDetail, SkuInfo } from '../../../contract/types';
 
 /** What a sheet shows after a 规格 is picked: its chips and pictures, and its own record. */
 export interface PickedSku {

@@ -1,6 +1,6 @@
 import { defineMixin, type ScreenCtx } from '../../app/screen';
 import { goodsPage, type GoodsPageFields } from '../../backend/catalogue';
-import type { SkuListItem } from '../../backend/types';
+import type { SkuListItem } from '../../../contract/types';
 
 /** The three sort choices, in bar order, with the action each runs. */
 export const SORT_CHOICES = [

@@ -3,7 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { anOrder, anOrderLine } from '../../../../tests/fixtures/orders';
-import type { OrderRecord } from '../../../backend/types';
+import type { OrderRecord } from '../../../../contract/types';
 import { actionBar, amountLabel, shipmentNumber, showsCarrier, type OrderDetailScreen } from './screen';
 
 let server: StubServer;

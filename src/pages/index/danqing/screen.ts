@@ -3,7 +3,7 @@ import { same } from '../../../app/values';
 import { isOk, TOKEN } from '../../../backend/request';
 import { payPay } from '../../../backend/checkout';
 import { orderClose, orderDetail, orderTakeDelivery } from '../../../backend/orders';
-import type { Id, OrderGoods, OrderRecord } from '../../../backend/types';
+import type { Id, OrderGoods, OrderRecord } from '../../../../contract/types';
 
 export interface BarButton {
   label: '立即评价' | '确认收货' | '支付' | '关闭订单';

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { anOrder } from '../../../../tests/fixtures/orders';
 import { mountView, stubScreen } from '../../../../tests/mount-view';
-import type { OrderRecord } from '../../../backend/types';
+import type { OrderRecord } from '../../../../contract/types';
 import { shipmentNumber } from './screen';
 import View from './view.vue';
 

@@ -1,7 +1,7 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { memberOrderLists } from '../../../backend/orders';
 import { TOKEN } from '../../../backend/request';
-import type { OrderRecord } from '../../../backend/types';
+import type { OtherMemberOrder } from '../../../../contract/types';
 
 /** The payment kinds, in tab order: 1 online, 2 offline. */
 export const PAY_KINDS = [
@@ -20,7 +20,7 @@ const s = defineScreen({
     /** the payment kind whose tab is drawn selected */
     index: 1 as PayKind,
     /** the orders */
-    wenzi: [] as OrderRecord[],
+    wenzi: [] as OtherMemberOrder[],
     /** the number of orders */
     shu: 0 as number | string,
     /** their total amount */

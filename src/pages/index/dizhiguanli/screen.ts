@@ -2,7 +2,7 @@ import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { addressDelete, addressPage, addressSetDefault } from '../../../backend/address';
 import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
-import type { ApiResponse, Id, MemberAddress } from '../../../backend/types';
+import type { ApiResponse, Id, MemberAddress } from '../../../../contract/types';
 
 const s = defineScreen({
   state: () => ({

@@ -1,6 +1,6 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { categoryTrees } from '../../../backend/catalogue';
-import type { SkuListItem } from '../../../backend/types';
+import type { SkuListItem } from '../../../../contract/types';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
 import { sortBar } from '../../../components/sort-bar/sortBar';
 

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { categoryTree } from '../../../backend/catalogue';
-import type { CategoryItem } from '../../../backend/types';
+import type { CategoryItem } from '../../../../contract/types';
 import { downTab } from '../../../components/dibu/tabs';
 
 const fenlei = defineScreen({

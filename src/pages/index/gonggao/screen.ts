@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { notices } from '../../../backend/catalogue';
-import type { NoticeItem } from '../../../backend/types';
+import type { NoticeItem } from '../../../../contract/types';
 
 const s = defineScreen({
   state: () => ({ xinwen: [] as NoticeItem[] }),

@@ -3,7 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aCartLine, anAddress, aPreview } from '../../../../tests/fixtures/checkout';
-import type { CartLine } from '../../../backend/types';
+import type { CartLine } from '../../../../contract/types';
 import type { CartScreen } from './screen';
 import { markedTotal } from './total';
 

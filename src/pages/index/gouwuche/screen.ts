@@ -4,7 +4,7 @@ import { addressPage } from '../../../backend/address';
 import { cartDelete, cartEdit, cartList, orderPreview } from '../../../backend/checkout';
 import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
-import type { ApiResponse, CartLine, MemberAddress, OrderPreview } from '../../../backend/types';
+import type { ApiResponse, CartLine, MemberAddress, OrderPreview } from '../../../../contract/types';
 import { downTab } from '../../../components/dibu/tabs';
 import { stepQuantity } from '../../../app/money';
 import { markedTotal } from './total';

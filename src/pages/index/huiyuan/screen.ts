@@ -2,7 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
 import { memberBuy, memberPrices } from '../../../backend/checkout';
 import { TOKEN } from '../../../backend/request';
-import type { ApiResponse, Id } from '../../../backend/types';
+import type { ApiResponse, Id } from '../../../../contract/types';
 import { payment } from '../../../components/payment/payment';
 
 export interface MemberCard {

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { memberCode, memberInfo } from '../../../backend/member';
 import { topicGoods } from '../../../backend/product';
 import { isLoggedOut, TOKEN } from '../../../backend/request';
-import type { TopicGoodsItem } from '../../../backend/types';
+import type { TopicGoodsItem } from '../../../../contract/types';
 
 export const RULE = '限购规则：飞天53%vol 500ml贵州茅台酒(带杯)同一 客户单次购买不超过2瓶，年度限购24瓶。';
 

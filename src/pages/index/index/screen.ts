@@ -3,7 +3,7 @@ import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { banners, goodsPage, notices, seckillIndex } from '../../../backend/catalogue';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
-import type { BannerItem, NoticeItem, SeckillIndexItem, SkuListItem } from '../../../backend/types';
+import type { BannerItem, NoticeItem, SeckillIndexItem, SkuListItem } from '../../../../contract/types';
 import { downTab } from '../../../components/dibu/tabs';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
 import { openPromotionCode } from '../tuima/dealer';

@@ -1,6 +1,6 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { goodsPage } from '../../../backend/catalogue';
-import type { SkuListItem } from '../../../backend/types';
+import type { SkuListItem } from '../../../../contract/types';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
 
 const popup = quickBuy('toMine');

@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
 import { seckillGoods, seckillSlots } from '../../../backend/product';
-import type { SeckillGoodsItem, SeckillSlot } from '../../../backend/types';
+import type { SeckillGoodsItem, SeckillSlot } from '../../../../contract/types';
 import { secondsOfDay } from '../../../app/slots';
 
 const s = defineScreen({

@@ -1,6 +1,6 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { evaluatePage } from '../../../backend/product';
-import type { EvaluateItem } from '../../../backend/types';
+import type { EvaluateItem } from '../../../../contract/types';
 import { pictureViewer } from '../../../components/picture-viewer/pictureViewer';
 import { ratingTabs } from '../pinglun/ratings';
 

@@ -2,7 +2,7 @@ import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { pickAndUpload } from '../../../backend/account';
 import { addEvaluation, orderDetail } from '../../../backend/orders';
 import { isOk, TOKEN } from '../../../backend/request';
-import type { Id, OrderGoods } from '../../../backend/types';
+import type { Id, OrderGoods } from '../../../../contract/types';
 import { ratingTabs } from './ratings';
 
 /** The backend keeps at most this many pictures per evaluation, so the strip stops offering more. */

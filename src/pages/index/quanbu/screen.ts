@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { TOKEN } from '../../../backend/request';
-import type { SkuListItem } from '../../../backend/types';
+import type { SkuListItem } from '../../../../contract/types';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
 import { loadSorted, sortBar } from '../../../components/sort-bar/sortBar';
 

@@ -2,7 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { same } from '../../../app/values';
 import { collectPage } from '../../../backend/product';
 import { TOKEN } from '../../../backend/request';
-import type { CollectItem } from '../../../backend/types';
+import type { CollectItem } from '../../../../contract/types';
 
 export type Standing = 'over' | 'waiting' | 'open';
 

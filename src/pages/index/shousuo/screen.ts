@@ -1,7 +1,7 @@
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { goodsPage, keywords } from '../../../backend/catalogue';
 import { TOKEN } from '../../../backend/request';
-import type { SkuListItem } from '../../../backend/types';
+import type { SkuListItem } from '../../../../contract/types';
 import { isEmptyList } from '../../../app/values';
 
 const shousuo = defineScreen({

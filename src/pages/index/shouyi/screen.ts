@@ -2,7 +2,7 @@ import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { memberInfo } from '../../../backend/member';
 import { TOKEN } from '../../../backend/request';
 import { myShouyi } from '../../../backend/member-services';
-import type { EarningEntry, WithdrawalEntry } from '../../../backend/types';
+import type { EarningEntry, WithdrawalEntry } from '../../../../contract/types';
 
 const s = defineScreen({
   state: () => ({

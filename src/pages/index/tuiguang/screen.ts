@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { TOKEN } from '../../../backend/request';
 import { myTuiguang } from '../../../backend/member-services';
-import type { PromotedMember } from '../../../backend/types';
+import type { PromotedMember } from '../../../../contract/types';
 
 const s = defineScreen({
   state: () => ({

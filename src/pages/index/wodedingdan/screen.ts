@@ -3,7 +3,7 @@ import { same } from '../../../app/values';
 import { tellRefusal } from '../../../backend/refusal';
 import { isOk, TOKEN } from '../../../backend/request';
 import { orderClose, orderLists, orderTakeDelivery, type OrderFilter } from '../../../backend/orders';
-import type { Id, OrderRecord } from '../../../backend/types';
+import type { Id, OrderRecord } from '../../../../contract/types';
 import { ORDER_TABS, tabOf, type OrderTab } from './tabs';
 
 export { ORDER_TABS, tabOf, type OrderTab };

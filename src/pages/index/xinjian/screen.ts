@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { addressAdd } from '../../../backend/address';
 import { isOk } from '../../../backend/request';
-import type { ApiResponse } from '../../../backend/types';
+import type { ApiResponse } from '../../../../contract/types';
 
 /** The region face before a region is chosen. */
 export const NO_REGION = '选择地址';

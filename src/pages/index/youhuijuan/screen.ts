@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { TOKEN } from '../../../backend/request';
 import { couponMemberpage } from '../../../backend/member-services';
-import type { MemberCoupon } from '../../../backend/types';
+import type { MemberCoupon } from '../../../../contract/types';
 
 export const COUPON_TABS = [
   { name: '未使用', id: 1 },

@@ -1,5 +1,5 @@
 import { formatYuan, toCents } from '../../../app/money';
-import type { PreviewCoupon } from '../../../backend/types';
+import type { PreviewCoupon } from '../../../../contract/types';
 
 /**
  * The total shown: `pay_money` as received without a coupon, otherwise `pay_money` less the coupon

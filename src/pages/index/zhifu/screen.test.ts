@@ -3,7 +3,7 @@ import { harness } from '../../../../tests/harness';
 import { StubServer } from '../../../../tests/stub-server';
 import { envelope } from '../../../../tests/fixtures/catalogue';
 import { aCoupon, anAddress, aPreview } from '../../../../tests/fixtures/checkout';
-import type { OrderPreview } from '../../../backend/types';
+import type { OrderPreview } from '../../../../contract/types';
 import { totalShown } from './preview';
 import type { CheckoutScreen } from './screen';
 

@@ -11,7 +11,7 @@ import type {
   PayInfo,
   PreviewCoupon,
   PreviewGoods,
-} from '../../../backend/types';
+} from '../../../../contract/types';
 import { payment } from '../../../components/payment/payment';
 import { couponText, totalShown } from './preview';
 

@@ -2,7 +2,7 @@ import { formatYuan, toCents } from '../../../app/money';
 import { defineScreen, type Query, type ScreenOf } from '../../../app/screen';
 import { orderDetail } from '../../../backend/orders';
 import { TOKEN } from '../../../backend/request';
-import type { OrderGoods, OrderRecord } from '../../../backend/types';
+import type { OrderGoods, OrderRecord } from '../../../../contract/types';
 import { payment } from '../../../components/payment/payment';
 
 /**

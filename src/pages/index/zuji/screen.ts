@@ -1,7 +1,7 @@
 import { defineScreen, type ScreenOf } from '../../../app/screen';
 import { browsePage } from '../../../backend/product';
 import { TOKEN } from '../../../backend/request';
-import type { BrowseItem } from '../../../backend/types';
+import type { BrowseItem } from '../../../../contract/types';
 import { quickBuy } from '../../../components/quick-buy/quickBuy';
 
 const popup = quickBuy('stay');

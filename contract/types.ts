@@ -1,5 +1,6 @@
 // Wire records exactly as the shop backend sends them: ids opaque, amounts and times as text,
-// pictures as relative paths. Shared by the client and the demo backend.
+// pictures as relative paths. Shared by the client, the demo backend and the contract check; the
+// contract document (docs/openapi.yaml) is held to them by openapi.test.ts beside this file.
 
 export type Id = string | number;
 
@@ -106,11 +107,12 @@ export interface KeywordsData {
   zuijin_sousuo: string[];
 }
 
+/** Counts, as numbers or their digits. */
 export interface OrderNum {
-  waitpay: number;
-  waitsend: number;
-  waitconfirm: number;
-  waitrate: number;
+  waitpay: number | string;
+  waitsend: number | string;
+  waitconfirm: number | string;
+  waitrate: number | string;
 }
 
 export interface LoginData {
@@ -122,7 +124,7 @@ export interface UploadData {
 }
 
 export interface PhoneData {
-  phoneNumber: string;
+  phoneNumber: Id;
 }
 
 export interface OrderGoods {
@@ -160,8 +162,14 @@ export interface OrderRecord {
   package_list: { delivery_no?: string }[];
 }
 
+/** Another member's order: the client shows no consignee, and the backend need not send one. */
+export type OtherMemberOrder = Pick<
+  OrderRecord,
+  'order_id' | 'out_trade_no' | 'order_status_name' | 'create_time' | 'pay_money' | 'order_goods'
+>;
+
 /** Answer of `api/order/memberLists`: one member's orders with their number and total amount. */
-export interface MemberOrderList extends ListData<OrderRecord> {
+export interface MemberOrderList extends ListData<OtherMemberOrder> {
   count: string | number;
   count_money: string;
 }
@@ -295,12 +303,12 @@ export interface PayInfo {
   pay_status: string | number;
 }
 
-/** The top level of `/api/diyview/memberPay`. */
+/** The top level of `/api/diyview/memberPay`; a missing one leaves its card empty. */
 export interface MemberPrices {
-  year_money: string;
-  ji_money: string;
-  month_money: string;
-  description: string;
+  year_money?: string;
+  ji_money?: string;
+  month_money?: string;
+  description?: string;
 }
 
 export interface MemberCoupon {
