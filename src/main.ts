@@ -12,7 +12,7 @@ import { browserPlatform } from './platform/browser';
 import { bindHistory } from './app/history';
 import { registerShellWorker } from './platform/shell-worker';
 import { HOME_PICTURES } from './pages/index/index/loads';
-import { prefetchNearby } from './platform/prefetch';
+import { prefetchNearby } from './app/prefetch';
 
 // `self` among the web hosts is whatever address this client is served from
 const settings = {

@@ -1,6 +1,6 @@
-import type { Navigator } from '../app/navigator';
-import { nearby } from '../app/nearby';
-import type { RouteName } from '../app/routes';
+import type { Navigator } from './navigator';
+import { nearby } from './nearby';
+import type { RouteName } from './routes';
 
 /** How long the screen in front must have been quiet (no answer awaited, every picture drawn) first. */
 const QUIET_MS = 2000;
