@@ -79,8 +79,11 @@ async function tapOnce(t, prefetched) {
   counting = true;
   // the fetching ahead starts once the screen has been quiet for a while; wait for it to finish
   if (prefetched) {
+    let last = Date.now();
+    cdp.on('Network.requestWillBeSent', () => (last = Date.now()));
+    cdp.on('Network.loadingFinished', () => (last = Date.now()));
     await page.waitForTimeout(3000);
-    await page.waitForLoadState('networkidle');
+    while (Date.now() - last < 3000) await page.waitForTimeout(250);
   }
   counting = false;
   const title = { xiangqing: '详情', fenlei: '商品分类', wode: '我的' }[t.route];
