@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests drive the built client against a fresh demo backend, one file at a time (each file's
-// backend takes the port the client was built for): in Chromium through playwright-core, and in WebKit
-// (WebKitGTK's MiniBrowser under a virtual display) through its WebDriver.
+// Browser tests drive the built client against a fresh demo backend of each file's own, on a port of
+// its own (the client asks the backend at the address it is served from), so the files run side by
+// side: in Chromium through playwright-core, and in WebKit (WebKitGTK's MiniBrowser under a virtual
+// display) through a WebDriver of each file's own.
 export default defineConfig({
   test: {
     environment: 'node',
-    fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 120000,
     // a slower or busier machine must not turn a page that is merely still loading into a failure

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { markWrittenInDemo, openDb, prepare, prepareStatements, privateDir, writtenInDemo } from './db';
 import { compression } from './compress';
+import { IPV6_PREFIX } from './addresses';
 import { guardConnections } from './connections';
 import { cors } from './cors';
 import { guardHosts } from './hosts';
@@ -95,6 +96,10 @@ function wholeSetting(name: string, setting: string | undefined, min: number, ma
 export const parseUnpaidMinutes = (setting: string | undefined) =>
   wholeSetting('SHOP_UNPAID_MINUTES', setting, 1, 7 * 24 * 60, 'minutes');
 
+/** The setting SHOP_IPV6_PREFIX: how many leading bits of an IPv6 address name one client. */
+export const parseIpv6Prefix = (setting: string | undefined) =>
+  wholeSetting('SHOP_IPV6_PREFIX', setting, 32, 128, 'bits');
+
 /** The setting SHOP_UNPAID_PER_SKU: how many of one SKU a member's unpaid orders may hold. */
 export const parseUnpaidPerSku = (setting: string | undefined) =>
   wholeSetting('SHOP_UNPAID_PER_SKU', setting, 1, NUM_MAX, 'items');
@@ -149,6 +154,8 @@ export interface ServerOptions {
   shopUrl?: string | null;
   /** Host names besides the backend's own under which it answers (SHOP_HOSTS); `*` answers any. */
   hosts?: string[];
+  /** How many leading bits of an IPv6 address name one client for the caps per client address. */
+  ipv6Prefix?: number;
   /** The caps on open connections, when not those of LIMITS. */
   connections?: { perAddress: number; total: number };
   /** Minutes an unpaid goods order waits for its payment before it closes by itself. */
@@ -170,12 +177,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ...(opts.trustedProxies?.length ? { trustProxy: opts.trustedProxies } : {}),
   });
   app.server.headersTimeout = LIMITS.headersMs;
+  const ipv6Prefix = opts.ipv6Prefix ?? IPV6_PREFIX;
+  app.decorate('ipv6Prefix', ipv6Prefix);
   guardConnections(
     app.server,
     {
       perAddress: opts.connections?.perAddress ?? LIMITS.connectionsPerAddress,
       total: opts.connections?.total ?? LIMITS.connections,
       requestMs: LIMITS.requestMs,
+      ipv6Prefix,
     },
     opts.trustedProxies,
   );

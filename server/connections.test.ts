@@ -65,14 +65,43 @@ describe('one client cannot take every connection', () => {
     expect(JSON.parse((await other.answer).body)).toMatchObject({ code: 0, data: { sku_id: 1 } });
   });
 
-  it('the connections in all are capped too, and a place comes back when one closes', async () => {
-    const attackers = ['127.0.0.2', '127.0.0.4'];
-    for (const from of attackers) for (let i = 0; i < 3; i++) await slowBody(from);
+  it('in all: when every address holds about as few as a new one, it is turned away until a place comes back', async () => {
+    const few = ['127.0.0.2', '127.0.0.4', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.10'];
+    for (const from of few) await slowBody(from);
     await connectionsAre(6);
     await expect((await quick('127.0.0.3')).answer).rejects.toThrow('closed without an answer');
     open[0]!.socket.destroy();
     await connectionsAre(5);
     expect(JSON.parse((await (await quick('127.0.0.3')).answer).body).code).toBe(0);
+  });
+});
+
+describe('at the cap in all a new address is still served', () => {
+  const keptAlive = async (from: string) => {
+    const r = await quick(from);
+    expect((await r.answer).status).toBe(200);
+    return r;
+  };
+
+  it('by closing an idle kept-alive connection of the address that holds the most', async () => {
+    const heavy = [await keptAlive('127.0.0.2'), await keptAlive('127.0.0.2'), await keptAlive('127.0.0.2')];
+    const light = [await keptAlive('127.0.0.4'), await keptAlive('127.0.0.4')];
+    const busy = await slowBody('127.0.0.6');
+    await connectionsAre(6);
+    const seen = [...heavy, ...light, busy].map(isClosed);
+    expect((await (await quick('127.0.0.3')).answer).status).toBe(200);
+    await vi.waitFor(() => expect(seen.filter((c) => c.closed)).toHaveLength(1));
+    expect(seen.findIndex((c) => c.closed)).toBeLessThan(3);
+  });
+
+  it('with none idle, by closing a connection whose request has not come, of the address that holds the most', async () => {
+    const heavy = [await slowBody('127.0.0.2'), await slowBody('127.0.0.2'), await slowBody('127.0.0.2')];
+    const light = [await slowBody('127.0.0.4'), await slowBody('127.0.0.4'), await slowBody('127.0.0.6')];
+    await connectionsAre(6);
+    const seen = [...heavy, ...light].map(isClosed);
+    expect((await (await quick('127.0.0.3')).answer).status).toBe(200);
+    await vi.waitFor(() => expect(seen.filter((c) => c.closed)).toHaveLength(1));
+    expect(seen.findIndex((c) => c.closed)).toBeLessThan(3);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { clientKey } from './addresses';
 import { clock } from './clock';
 import { statements } from './db';
 
@@ -200,8 +201,18 @@ export function memberOf(db: Database, token: unknown): number | null {
   return row.member_id;
 }
 
-/** The address a request came from, for the caps on what one sender may ask for. */
-export const clientAddress = (req: FastifyRequest) => req.ip;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How many leading bits of an IPv6 address name one client. */
+    ipv6Prefix?: number;
+  }
+}
+
+/**
+ * The client a request came from, for the caps on what one sender may ask for: its address, an IPv6
+ * one by the prefix a host is handed whole.
+ */
+export const clientAddress = (req: FastifyRequest) => clientKey(req.ip, req.server.ipv6Prefix);
 
 /** The address the request reached this server under, for answers that carry absolute URLs. */
 export function baseUrl(req: FastifyRequest): string {

@@ -62,7 +62,7 @@ describe('the readable log of a demo', () => {
       }) + '\n',
     );
     expect(out.join('')).toMatch(
-      /ERROR boom, \(POST \/api\/x\)\n {4}Error: boom\n {8}at here\n.* POST \/api\/x 500 2 ms\n$/,
+      /ERROR boom \(POST \/api\/x\)\n {4}Error: boom\n {8}at here\n.* POST \/api\/x 500 2 ms\n$/,
     );
   });
 });

@@ -70,8 +70,8 @@ export function readableLog(out: (line: string) => void = (l) => process.stdout.
           .filter(([k]) => !OWN.has(k))
           .map(([k, v]) => `${k} ${value(v)}`);
         const where = open.get(e.reqId);
-        const line = [`${at} ${level}${e.msg ?? ''}`, ...fields, ...(where ? [`(${where})`] : [])].join(', ');
-        out(line + '\n');
+        const line = [`${at} ${level}${e.msg ?? ''}`, ...fields].join(', ');
+        out(`${line}${where ? ` (${where})` : ''}\n`);
         if (e.err?.stack) out(String(e.err.stack).replace(/^/gm, '    ') + '\n');
       }
     },

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import {
   buildServer,
+  parseIpv6Prefix,
   parseRepeatOrderSeconds,
   parseShopUrl,
   parseTrustedProxies,
@@ -23,6 +24,7 @@ let unpaidPerSku: number | undefined;
 let repeatOrderSeconds: number | undefined;
 let shopUrl: string | null;
 let hosts: string[];
+let ipv6Prefix: number | undefined;
 let logFormat: LogFormat;
 try {
   logFormat = parseLogFormat(env.SHOP_LOG, env.SHOP_DEMO === '1');
@@ -33,6 +35,7 @@ try {
   repeatOrderSeconds = parseRepeatOrderSeconds(env.SHOP_REPEAT_ORDER_SECONDS);
   shopUrl = parseShopUrl(env.SHOP_PUBLIC_URL);
   hosts = parseHosts(env.SHOP_HOSTS);
+  ipv6Prefix = parseIpv6Prefix(env.SHOP_IPV6_PREFIX);
 } catch (err) {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
@@ -53,6 +56,7 @@ try {
     repeatOrderSeconds,
     shopUrl,
     hosts,
+    ipv6Prefix,
   });
 } catch (err) {
   console.error(`Cannot start: ${(err as Error).message}`);

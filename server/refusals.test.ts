@@ -451,33 +451,61 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'the uploads together may not pass the total size cap',
+    'a full store makes room by removing pictures no record refers to, of whoever holds the most first; pictures in use stay',
     async () => {
       const db = shop.db();
-      await shop.restart(); // the start-up sweep clears what earlier cases left unreferenced
+      db.exec('CREATE TABLE IF NOT EXISTS store_fixture (images TEXT NOT NULL)');
+      registerUploadRefs('store_fixture', 'images');
+      // the start-up sweep clears what earlier cases left unreferenced
+      advance(UPLOAD_LIMIT.unreferenced);
+      await shop.restart();
       const { total } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as {
         total: number;
       };
-      const room = PNG.length + 10;
-      db.prepare(
-        "INSERT INTO upload (path, bytes, address, at) VALUES ('upload/fixture/full', ?, '', ?)",
-      ).run(UPLOAD_LIMIT.totalBytes - total - room, now);
+      const inUse = `upload/fixture/${'a'.repeat(32)}.png`;
+      db.prepare('INSERT INTO store_fixture (images) VALUES (?)').run(inUse);
+      const fill = db.prepare(
+        "INSERT OR REPLACE INTO upload (path, bytes, address, at) VALUES (?, ?, '', ?)",
+      );
+      fill.run(inUse, UPLOAD_LIMIT.totalBytes - total - 3 * PNG.length, now);
       try {
-        expect((await upload()).code).toBe(0);
+        const [heavy, shopper] = [freshAddress(), freshAddress()];
+        const older = (await upload(PNG, heavy)).data!.pic_path;
+        advance(1000);
+        const newer = (await upload(PNG, heavy)).data!.pic_path;
+        const waiting = (await upload(PNG, shopper)).data!.pic_path;
+        // the store is full: the next upload removes the oldest picture of the one who holds the most
+        expect((await upload(PNG, freshAddress())).code).toBe(0);
+        expect([older, newer, waiting].map(onDisk)).toEqual([false, true, true]);
+        // a picture removed still counts against its uploader until its hour is over
+        const cap = UPLOAD_LIMIT.perAddress;
+        UPLOAD_LIMIT.perAddress = 2;
+        try {
+          expect(await upload(PNG, heavy)).toMatchObject({ code: 1, message: '上传过于频繁，请稍后再试' });
+        } finally {
+          UPLOAD_LIMIT.perAddress = cap;
+        }
+
+        // filled by a picture in use, nothing can make room: refused, and nothing is removed for it
+        fill.run(inUse, UPLOAD_LIMIT.totalBytes, now);
         expect(await upload()).toEqual({ code: 1, message: '图片存储空间已满，请稍后再试', data: null });
-        // a full store first removes the pictures no record refers to a day after their upload
-        db.prepare("UPDATE upload SET at = ? WHERE path = 'upload/fixture/full'").run(
-          now - UPLOAD_LIMIT.unreferenced,
-        );
+        expect([newer, waiting].map(onDisk)).toEqual([true, true]);
+        expect(db.prepare('SELECT 1 FROM upload WHERE path = ?').get(inUse)).toBeDefined();
+        // once no record refers to it, it goes like any other
+        db.prepare('DELETE FROM store_fixture').run();
         expect((await upload()).code).toBe(0);
-        expect(db.prepare("SELECT 1 FROM upload WHERE path = 'upload/fixture/full'").get()).toBeUndefined();
+        expect(db.prepare('SELECT bytes, gone FROM upload WHERE path = ?').get(inUse)).toEqual({
+          bytes: 0,
+          gone: 1,
+        });
       } finally {
-        db.prepare("DELETE FROM upload WHERE path = 'upload/fixture/full'").run();
+        db.prepare('DELETE FROM upload WHERE path = ?').run(inUse);
+        db.prepare('DELETE FROM store_fixture').run();
       }
     },
   ],
   [
-    'a picture no record refers to is removed a day after its upload; pictures records name stay',
+    'a picture no record refers to is removed within the hour of its upload; pictures records name stay',
     async () => {
       const db = shop.db();
       db.exec('CREATE TABLE IF NOT EXISTS evaluation_fixture (images TEXT NOT NULL)');
@@ -499,8 +527,9 @@ const cases: [string, () => Promise<void>][] = [
         ).code,
       ).toBe(0);
       db.prepare('INSERT INTO evaluation_fixture (images) VALUES (?)').run(`upload/head/other.png,${listed}`);
-      // the sweep runs at start-up and every hour
-      advance(DAY - 1);
+      // the sweep runs at start-up and every few minutes
+      expect(UPLOAD_LIMIT.unreferenced + UPLOAD_LIMIT.sweepMs).toBeLessThanOrEqual(HOUR);
+      advance(UPLOAD_LIMIT.unreferenced - 1);
       await shop.restart();
       expect([head, listed, stray].map(onDisk)).toEqual([true, true, true]);
       advance(1);

@@ -107,8 +107,11 @@ export interface OpenRequest {
   socket: Socket;
   /** Sends more of the body. */
   send(bytes: Buffer | string): void;
-  /** The status and body of the answer, once it has come; rejects when the socket closes without one. */
-  answer: Promise<{ status: number; body: string }>;
+  /**
+   * The status, head and body of the answer, once it has come; rejects when the socket closes
+   * without one.
+   */
+  answer: Promise<{ status: number; head: string; body: string }>;
   /** Resolves when the server has closed the connection. */
   closed: Promise<void>;
 }
@@ -128,7 +131,7 @@ export async function openRequest(
   const closed = new Promise<void>((ok) => socket.once('close', () => ok()));
   await Promise.race([new Promise((ok) => socket.once('connect', ok)), closed]);
   let raw = Buffer.alloc(0);
-  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+  const answer = new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
     socket.on('data', (chunk: Buffer) => {
       raw = Buffer.concat([raw, chunk]);
       const end = raw.indexOf('\r\n\r\n');
@@ -138,6 +141,7 @@ export async function openRequest(
       if (raw.length < end + 4 + length) return;
       resolve({
         status: Number(head.split(' ')[1]),
+        head,
         body: raw.subarray(end + 4, end + 4 + length).toString('utf8'),
       });
     });

@@ -2,6 +2,7 @@ import { createApp, type Component } from 'vue';
 import './style.css';
 import App from './App.vue';
 import { ENTRY, type RouteName } from './app/routes';
+import { onThisPage } from './app/settings';
 import { rememberPhoneGrant } from './backend/store';
 import { createShop, type Shop } from './shop';
 import { parseAddress, type Target } from './app/targets';
@@ -14,11 +15,7 @@ import { registerShellWorker } from './platform/shell-worker';
 import { HOME_PICTURES } from './pages/index/index/loads';
 import { prefetchNearby } from './app/prefetch';
 
-// `self` among the web hosts is whatever address this client is served from
-const settings = {
-  ...__SHOP_SETTINGS__,
-  webHosts: __SHOP_SETTINGS__.webHosts.map((h) => (h === 'self' ? location.host : h)),
-};
+const settings = onThisPage(__SHOP_SETTINGS__, location.origin);
 const views = new Map<string, Component>();
 
 // a screen's logic and its view arrive together, so an instance is never drawn without its view

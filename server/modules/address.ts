@@ -5,13 +5,22 @@ import {
   needLogin,
   ok,
   positiveInt,
-  post,
+  routes,
   shownText,
   text,
   type Ctx,
   type Fields,
 } from '../http';
+import { statements } from '../db';
 import { addressesOf, addressLine, type AddressRow } from './shopping';
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const route = routes(app, ctx);
+  route('api/memberaddress/page', addressPage);
+  route('api/memberaddress/add', addAddress);
+  route('api/memberaddress/delete', deleteAddress);
+  route('api/memberaddress/setdefault', setDefaultAddress);
+}
 
 export const ADDRESS_MAX = 20;
 
@@ -58,81 +67,83 @@ export function checkAddress(
   return { name, mobile, region, address };
 }
 
-export function register(app: FastifyInstance, { db }: Ctx) {
-  post(app, 'api/memberaddress/page', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const list = addressesOf(db, member).map(memberAddress);
-    return ok({ list, count: list.length, page_count: 1 });
-  });
+const q = statements((db) => ({
+  count: db.prepare('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?'),
+  add: db.prepare(
+    `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  isDefault: db.prepare('SELECT is_default FROM member_address WHERE id = ? AND member_id = ?'),
+  delete: db.prepare('DELETE FROM member_address WHERE id = ? AND member_id = ?'),
+  firstBecomesDefault: db.prepare(
+    `UPDATE member_address SET is_default = 1
+     WHERE id = (SELECT id FROM member_address WHERE member_id = ? ORDER BY id LIMIT 1)`,
+  ),
+  setDefault: db.prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?'),
+  othersNotDefault: db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ? AND id <> ?'),
+}));
 
-  post(app, 'api/memberaddress/add', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const checked = checkAddress(f);
-    if ('error' in checked) return fail(checked.error);
-    const [province, city, district = ''] = checked.region;
-    return db.transaction(() => {
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?')
-        .get(member) as { n: number };
-      if (n >= ADDRESS_MAX) return fail(`最多保存${ADDRESS_MAX}个收货地址`);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            member,
-            checked.name,
-            checked.mobile,
-            province,
-            city,
-            district,
-            checked.address,
-            n === 0 ? 1 : 0,
-          ).lastInsertRowid,
-      );
-      return ok({ id }, '添加成功');
-    })();
-  });
+/** `api/memberaddress/page`: the member's addresses, the default first. */
+function addressPage(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const list = addressesOf(db, member).map(memberAddress);
+  return ok({ list, count: list.length, page_count: 1 });
+}
 
-  post(app, 'api/memberaddress/delete', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const id = positiveInt(f.id);
-    if (id === null) return fail('地址不存在');
-    return db.transaction(() => {
-      const row = db
-        .prepare('SELECT is_default FROM member_address WHERE id = ? AND member_id = ?')
-        .get(id, member) as { is_default: number } | undefined;
-      if (!row) return fail('地址不存在');
-      if (
-        db.prepare('DELETE FROM member_address WHERE id = ? AND member_id = ?').run(id, member).changes !== 1
-      )
-        return fail('地址不存在');
-      if (row.is_default)
-        db.prepare(
-          `UPDATE member_address SET is_default = 1
-           WHERE id = (SELECT id FROM member_address WHERE member_id = ? ORDER BY id LIMIT 1)`,
-        ).run(member);
-      return ok(null, '删除成功');
-    })();
-  });
+/** `api/memberaddress/add`: a new address; the member's first becomes the default. */
+function addAddress(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const checked = checkAddress(f);
+  if ('error' in checked) return fail(checked.error);
+  const [province, city, district = ''] = checked.region;
+  const s = q(db);
+  return db.transaction(() => {
+    const { n } = s.count.get(member) as { n: number };
+    if (n >= ADDRESS_MAX) return fail(`最多保存${ADDRESS_MAX}个收货地址`);
+    const id = Number(
+      s.add.run(
+        member,
+        checked.name,
+        checked.mobile,
+        province,
+        city,
+        district,
+        checked.address,
+        n === 0 ? 1 : 0,
+      ).lastInsertRowid,
+    );
+    return ok({ id }, '添加成功');
+  })();
+}
 
-  post(app, 'api/memberaddress/setdefault', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const id = positiveInt(f.id);
-    if (id === null) return fail('地址不存在');
-    return db.transaction(() => {
-      const set = db
-        .prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?')
-        .run(id, member);
-      if (set.changes !== 1) return fail('地址不存在');
-      db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ? AND id <> ?').run(member, id);
-      return ok(null, '设置成功');
-    })();
-  });
+/** `api/memberaddress/delete`: an address gone; when it was the default, the oldest left takes over. */
+function deleteAddress(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const id = positiveInt(f.id);
+  if (id === null) return fail('地址不存在');
+  const s = q(db);
+  return db.transaction(() => {
+    const row = s.isDefault.get(id, member) as { is_default: number } | undefined;
+    if (!row) return fail('地址不存在');
+    if (s.delete.run(id, member).changes !== 1) return fail('地址不存在');
+    if (row.is_default) s.firstBecomesDefault.run(member);
+    return ok(null, '删除成功');
+  })();
+}
+
+/** `api/memberaddress/setdefault`: one address becomes the default. */
+function setDefaultAddress(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const id = positiveInt(f.id);
+  if (id === null) return fail('地址不存在');
+  const s = q(db);
+  return db.transaction(() => {
+    if (s.setDefault.run(id, member).changes !== 1) return fail('地址不存在');
+    s.othersNotDefault.run(member, id);
+    return ok(null, '设置成功');
+  })();
 }

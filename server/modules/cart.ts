@@ -1,9 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { BadInput, fail, memberOf, money, needLogin, ok, positiveInt, post, type Ctx } from '../http';
+import { statements } from '../db';
+import {
+  BadInput,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  ok,
+  positiveInt,
+  routes,
+  type Ctx,
+  type Fields,
+} from '../http';
 import { findSku } from './catalogue';
 import { recordFootprint } from './footprint';
 import { idList, NUM_MAX, specText } from './shopping';
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const route = routes(app, ctx);
+  route('api/cart/add', addToCart);
+  route('api/cart/goodsLists', cartList);
+  route('api/cart/edit', editCartLine);
+  route('api/cart/delete', deleteCartLines);
+}
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS cart (
@@ -58,81 +78,84 @@ export const cartLine = (r: CartRow): CartLine => ({
   stock: r.stock,
 });
 
+// a list of ids travels as one JSON array, so that one statement serves any number of them
+const q = statements((db) => ({
+  linesIn: db.prepare(`${CART_ROWS} WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?))`),
+  all: db.prepare(`${CART_ROWS} WHERE c.member_id = ? ORDER BY c.id DESC`),
+  one: db.prepare(`${CART_ROWS} WHERE c.id = ? AND c.member_id = ?`),
+  ofSku: db.prepare('SELECT id, num FROM cart WHERE member_id = ? AND sku_id = ?'),
+  setNum: db.prepare('UPDATE cart SET num = ? WHERE id = ?'),
+  setOwnNum: db.prepare('UPDATE cart SET num = ? WHERE id = ? AND member_id = ?'),
+  add: db.prepare('INSERT INTO cart (member_id, sku_id, num) VALUES (?, ?, ?)'),
+  deleteIn: db.prepare('DELETE FROM cart WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))'),
+}));
+
 /** These lines of the member's cart, in the order asked; a line of anyone else counts as missing. */
 export function cartRows(db: Database, member: number, ids: number[]): CartRow[] {
   if (!ids.length) throw new BadInput('请选择要结算的商品');
-  const rows = db
-    .prepare(`${CART_ROWS} WHERE c.member_id = ? AND c.id IN (${ids.map(() => '?').join(',')})`)
-    .all(member, ...ids) as CartRow[];
+  const rows = q(db).linesIn.all(member, JSON.stringify(ids)) as CartRow[];
   if (rows.length !== ids.length) throw new BadInput('购物车商品已变化，请刷新后重试');
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)!);
 }
 
-export function register(app: FastifyInstance, { db }: Ctx) {
-  post(app, 'api/cart/add', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const sku = findSku(db, f.sku_id);
-    if (!sku) return fail('商品不存在');
-    recordFootprint(db, member, sku.id);
-    const num = positiveInt(f.num);
-    if (num === null) return fail('数量必须是大于0的整数');
-    const line = db
-      .prepare('SELECT id, num FROM cart WHERE member_id = ? AND sku_id = ?')
-      .get(member, sku.id) as { id: number; num: number } | undefined;
-    const total = (line?.num ?? 0) + num;
-    if (total > sku.stock) return fail('库存不足');
-    if (total > NUM_MAX) return fail(`单个商品最多购买${NUM_MAX}件`);
-    const cartId = line
-      ? (db.prepare('UPDATE cart SET num = ? WHERE id = ?').run(total, line.id), line.id)
-      : Number(
-          db.prepare('INSERT INTO cart (member_id, sku_id, num) VALUES (?, ?, ?)').run(member, sku.id, num)
-            .lastInsertRowid,
-        );
-    return ok({ cart_id: cartId, num: total }, '加入购物车成功');
-  });
+/**
+ * Deletes these lines of the member's cart, inside the caller's transaction: all of them or none, so
+ * a list naming someone else's line deletes nothing. False when one was missing.
+ */
+export const deleteCartRows = (db: Database, member: number, ids: number[]): boolean =>
+  q(db).deleteIn.run(member, JSON.stringify(ids)).changes === ids.length;
 
-  post(app, 'api/cart/goodsLists', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const rows = db.prepare(`${CART_ROWS} WHERE c.member_id = ? ORDER BY c.id DESC`).all(member) as CartRow[];
-    return ok(rows.map(cartLine));
-  });
+/** `api/cart/add`: a SKU into the cart, or more of it. */
+function addToCart(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const sku = findSku(db, f.sku_id);
+  if (!sku) return fail('商品不存在');
+  recordFootprint(db, member, sku.id);
+  const num = positiveInt(f.num);
+  if (num === null) return fail('数量必须是大于0的整数');
+  const s = q(db);
+  const line = s.ofSku.get(member, sku.id) as { id: number; num: number } | undefined;
+  const total = (line?.num ?? 0) + num;
+  if (total > sku.stock) return fail('库存不足');
+  if (total > NUM_MAX) return fail(`单个商品最多购买${NUM_MAX}件`);
+  const cartId = line
+    ? (s.setNum.run(total, line.id), line.id)
+    : Number(s.add.run(member, sku.id, num).lastInsertRowid);
+  return ok({ cart_id: cartId, num: total }, '加入购物车成功');
+}
 
-  post(app, 'api/cart/edit', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const id = positiveInt(f.cart_id);
-    const num = positiveInt(f.num);
-    if (num === null || num > NUM_MAX) return fail(`数量必须是1到${NUM_MAX}之间的整数`);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare(`${CART_ROWS} WHERE c.id = ? AND c.member_id = ?`).get(id, member) as
-            CartRow | undefined);
-    if (!row) return fail('购物车商品不存在');
-    if (num > row.stock) return fail(`库存不足，最多可购买${row.stock}件`);
-    if (
-      db.prepare('UPDATE cart SET num = ? WHERE id = ? AND member_id = ?').run(num, row.id, member)
-        .changes !== 1
-    )
-      return fail('购物车商品不存在');
-    return ok({ cart_id: row.id, num }, '修改成功');
-  });
+/** `api/cart/goodsLists`: the member's cart, the latest line first. */
+function cartList(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  return ok((q(db).all.all(member) as CartRow[]).map(cartLine));
+}
 
-  post(app, 'api/cart/delete', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const ids = idList(f.cart_id, '购物车商品');
-    if (!ids.length) return fail('请选择要删除的商品');
-    return db.transaction(() => {
-      const gone = db
-        .prepare(`DELETE FROM cart WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-        .run(member, ...ids);
-      // All of them or none: a list naming someone else's line deletes nothing.
-      if (gone.changes !== ids.length) throw new BadInput('购物车商品不存在');
-      return ok(null, '删除成功');
-    })();
-  });
+/** `api/cart/edit`: a new quantity for one line. */
+function editCartLine(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const id = positiveInt(f.cart_id);
+  const num = positiveInt(f.num);
+  if (num === null || num > NUM_MAX) return fail(`数量必须是1到${NUM_MAX}之间的整数`);
+  const s = q(db);
+  const row = id === null ? undefined : (s.one.get(id, member) as CartRow | undefined);
+  if (!row) return fail('购物车商品不存在');
+  if (num > row.stock) return fail(`库存不足，最多可购买${row.stock}件`);
+  if (s.setOwnNum.run(num, row.id, member).changes !== 1) return fail('购物车商品不存在');
+  return ok({ cart_id: row.id, num }, '修改成功');
+}
+
+/** `api/cart/delete`: lines out of the cart. */
+function deleteCartLines(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const ids = idList(f.cart_id, '购物车商品');
+  if (!ids.length) return fail('请选择要删除的商品');
+  return db.transaction(() => {
+    if (!deleteCartRows(db, member, ids)) throw new BadInput('购物车商品不存在');
+    return ok(null, '删除成功');
+  })();
 }

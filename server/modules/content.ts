@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { NoticeDetail } from '../../contract/types';
-import { absoluteHtml, fail, ok, positiveInt, post, text, type Ctx } from '../http';
+import type { FastifyRequest } from 'fastify';
+import { statements } from '../db';
+import { absoluteHtml, fail, ok, positiveInt, routes, text, type Ctx, type Fields } from '../http';
 import { daysBefore, sampleEpoch } from '../seed/sample-time';
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const route = routes(app, ctx);
+  route('api/diyview/noticeDetail', noticeDetail);
+  route('api/diyview/lunbotuDetail', bannerPage);
+  route('api/member/aboutUs', aboutPage);
+  if (!ctx.demo) return;
+  route('dev/address', devAddress);
+}
 
 // The shop's HTML pages: a page for each banner and the about text. Notices live in the catalogue.
 export const schema = `
@@ -44,57 +55,52 @@ export function seed({ db }: Ctx) {
   );
 }
 
-export function register(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+const q = statements((db) => ({
+  notice: db.prepare('SELECT title, create_time, content FROM notice WHERE id = ?'),
+  bannerPage: db.prepare('SELECT content FROM banner_page WHERE banner_id = ?'),
+  about: db.prepare('SELECT content FROM about_page WHERE id = 1'),
+  memberByMobile: db.prepare('SELECT id FROM member WHERE mobile = ?'),
+  noDefault: db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ?'),
+  addDefault: db.prepare(
+    `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+  ),
+}));
 
-  post(app, 'api/diyview/noticeDetail', (f, req) => {
-    const id = positiveInt(f.id);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT title, create_time, content FROM notice WHERE id = ?').get(id) as
-            NoticeDetail | undefined);
-    if (!row) return fail('公告不存在');
-    return ok<NoticeDetail>({ ...row, content: absoluteHtml(req, row.content) });
-  });
+/** `api/diyview/noticeDetail`: one notice with its HTML. */
+function noticeDetail(f: Fields, { db }: Ctx, req: FastifyRequest) {
+  const id = positiveInt(f.id);
+  const row = id === null ? undefined : (q(db).notice.get(id) as NoticeDetail | undefined);
+  if (!row) return fail('公告不存在');
+  return ok<NoticeDetail>({ ...row, content: absoluteHtml(req, row.content) });
+}
 
-  post(app, 'api/diyview/lunbotuDetail', (f, req) => {
-    const id = positiveInt(f.adv_id);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT content FROM banner_page WHERE banner_id = ?').get(id) as
-            { content: string } | undefined);
-    if (!row) return fail('页面不存在');
-    return ok({ content: absoluteHtml(req, row.content) });
-  });
+/** `api/diyview/lunbotuDetail`: the page a banner leads to. */
+function bannerPage(f: Fields, { db }: Ctx, req: FastifyRequest) {
+  const id = positiveInt(f.adv_id);
+  const row = id === null ? undefined : (q(db).bannerPage.get(id) as { content: string } | undefined);
+  if (!row) return fail('页面不存在');
+  return ok({ content: absoluteHtml(req, row.content) });
+}
 
-  post(app, 'api/member/aboutUs', (_f, req) => {
-    const row = db.prepare('SELECT content FROM about_page WHERE id = 1').get() as
-      { content: string } | undefined;
-    return ok({ content: absoluteHtml(req, row?.content ?? '') });
-  });
+/** `api/member/aboutUs`: the about text. */
+function aboutPage(_f: Fields, { db }: Ctx, req: FastifyRequest) {
+  const row = q(db).about.get() as { content: string } | undefined;
+  return ok({ content: absoluteHtml(req, row?.content ?? '') });
+}
 
-  if (!ctx.demo) return;
-
-  // gives a member a sample default address, so a buy can be tried at once
-  post(app, 'dev/address', (f) => {
-    const mobile = text(f.mobile, '手机号').trim();
-    const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as
-      { id: number } | undefined;
-    if (!member) return fail('没有该手机号的会员');
-    const id = db.transaction(() => {
-      db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ?').run(member.id);
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO member_address (member_id, name, mobile, province, city, district, address, is_default)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-          )
-          .run(member.id, '林澜', mobile, '浙江省', '杭州市', '西湖区', '文三路 128 号 澜樾大厦 6 楼')
-          .lastInsertRowid,
-      );
-    })();
-    return ok({ id }, '已添加示例地址');
-  });
+/** `dev/address`: gives a member a sample default address, so a buy can be tried at once. */
+function devAddress(f: Fields, { db }: Ctx) {
+  const s = q(db);
+  const mobile = text(f.mobile, '手机号').trim();
+  const member = s.memberByMobile.get(mobile) as { id: number } | undefined;
+  if (!member) return fail('没有该手机号的会员');
+  const id = db.transaction(() => {
+    s.noDefault.run(member.id);
+    return Number(
+      s.addDefault.run(member.id, '林澜', mobile, '浙江省', '杭州市', '西湖区', '文三路 128 号 澜樾大厦 6 楼')
+        .lastInsertRowid,
+    );
+  })();
+  return ok({ id }, '已添加示例地址');
 }

@@ -1,9 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { BadInput, centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { statements } from '../db';
+import {
+  BadInput,
+  centsOf,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  ok,
+  routes,
+  text,
+  type Ctx,
+  type Fields,
+} from '../http';
 import { clock } from '../clock';
 import { stamp } from '../shop-time';
 import { DEMO_MOBILE } from './member';
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const route = routes(app, ctx);
+  route('coupon/api/coupon/memberpage', memberCoupons);
+}
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS member_coupon (
@@ -46,6 +64,33 @@ export interface MemberCoupon {
   state: number;
 }
 
+const q = statements((db) => ({
+  usable: db.prepare(
+    `SELECT * FROM member_coupon WHERE member_id = ? AND state = 1 AND end_at > ? AND at_least <= ?
+     ORDER BY money DESC, end_at, id`,
+  ),
+  own: db.prepare('SELECT * FROM member_coupon WHERE id = ? AND member_id = ?'),
+  spend: db.prepare(
+    `UPDATE member_coupon SET state = 2, order_id = ?, use_time = ?
+     WHERE id = ? AND member_id = ? AND state = 1 AND end_at > ?`,
+  ),
+  giveBack: db.prepare(
+    "UPDATE member_coupon SET state = 1, order_id = NULL, use_time = '' WHERE id = ? AND order_id = ? AND state = 2",
+  ),
+  // the `?` of the used ones only keeps the parameters alike
+  inState: {
+    '1': db.prepare(
+      'SELECT * FROM member_coupon WHERE member_id = ? AND state = 1 AND end_at > ? ORDER BY end_at, id',
+    ),
+    '2': db.prepare(
+      'SELECT * FROM member_coupon WHERE member_id = ? AND state = 2 AND ? IS NOT NULL ORDER BY end_at, id',
+    ),
+    '3': db.prepare(
+      'SELECT * FROM member_coupon WHERE member_id = ? AND state = 1 AND end_at <= ? ORDER BY end_at, id',
+    ),
+  },
+}));
+
 /** 1 unused and valid, 2 used, 3 expired unused. */
 export const couponState = (c: CouponRow, now = clock.now()) => (c.state === 2 ? 2 : c.end_at > now ? 1 : 3);
 
@@ -60,12 +105,7 @@ export const memberCoupon = (c: CouponRow): MemberCoupon => ({
 
 /** The member's coupons an order of this amount may use, the most valuable first. */
 export function usableCoupons(db: Database, member: number, goodsMoney: number): CouponRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM member_coupon WHERE member_id = ? AND state = 1 AND end_at > ? AND at_least <= ?
-       ORDER BY money DESC, end_at, id`,
-    )
-    .all(member, clock.now(), goodsMoney) as CouponRow[];
+  return q(db).usable.all(member, clock.now(), goodsMoney) as CouponRow[];
 }
 
 /**
@@ -92,8 +132,7 @@ export function chosenCoupon(
   const id = typeof o.coupon_id === 'number' || typeof o.coupon_id === 'string' ? Number(o.coupon_id) : NaN;
   const amount = centsOf(o.coupon_money);
   if (!Number.isSafeInteger(id) || id <= 0 || amount === null) throw new BadInput('优惠券格式错误');
-  const c = db.prepare('SELECT * FROM member_coupon WHERE id = ? AND member_id = ?').get(id, member) as
-    CouponRow | undefined;
+  const c = q(db).own.get(id, member) as CouponRow | undefined;
   const changed = '优惠券已变化，请重新结算';
   if (!c || couponState(c) !== 1 || c.at_least > goodsMoney || c.money !== amount)
     throw new BadInput(changed);
@@ -102,22 +141,13 @@ export function chosenCoupon(
 
 /** Marks the coupon used by the order; inside the order's transaction. */
 export function spendCoupon(db: Database, c: CouponRow, orderId: number) {
-  const spent = db
-    .prepare(
-      `UPDATE member_coupon SET state = 2, order_id = ?, use_time = ?
-       WHERE id = ? AND member_id = ? AND state = 1 AND end_at > ?`,
-    )
-    .run(orderId, stamp(), c.id, c.member_id, clock.now());
+  const spent = q(db).spend.run(orderId, stamp(), c.id, c.member_id, clock.now());
   if (spent.changes !== 1) throw new BadInput('优惠券已变化，请重新结算');
 }
 
 /** Gives a closed order's coupon back; inside the close's transaction. */
 export function returnCoupon(db: Database, couponId: number, orderId: number) {
-  const back = db
-    .prepare(
-      "UPDATE member_coupon SET state = 1, order_id = NULL, use_time = '' WHERE id = ? AND order_id = ? AND state = 2",
-    )
-    .run(couponId, orderId);
+  const back = q(db).giveBack.run(couponId, orderId);
   if (back.changes !== 1) throw new BadInput('优惠券退回失败，请稍后再试');
 }
 
@@ -136,21 +166,12 @@ export function seed({ db }: Ctx) {
   add.run(member.id, '满200减20', 2000, 20000, now + 90 * DAY);
 }
 
-export function register(app: FastifyInstance, { db }: Ctx) {
-  post(app, 'coupon/api/coupon/memberpage', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const state = text(f.state, '状态').trim() || '1';
-    if (!['1', '2', '3'].includes(state)) return fail('优惠券状态错误');
-    const now = clock.now();
-    const where = {
-      '1': 'state = 1 AND end_at > ?',
-      '2': 'state = 2 AND ? IS NOT NULL',
-      '3': 'state = 1 AND end_at <= ?',
-    }[state as '1' | '2' | '3'];
-    const rows = db
-      .prepare(`SELECT * FROM member_coupon WHERE member_id = ? AND ${where} ORDER BY end_at, id`)
-      .all(member, now) as CouponRow[];
-    return ok({ list: rows.map(memberCoupon), count: rows.length });
-  });
+/** `coupon/api/coupon/memberpage`: the member's coupons in one state (1 usable, 2 used, 3 expired). */
+function memberCoupons(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const state = text(f.state, '状态').trim() || '1';
+  if (!['1', '2', '3'].includes(state)) return fail('优惠券状态错误');
+  const rows = q(db).inState[state as '1' | '2' | '3'].all(member, clock.now()) as CouponRow[];
+  return ok({ list: rows.map(memberCoupon), count: rows.length });
 }

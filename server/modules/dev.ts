@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { clock } from '../clock';
-import { fail, ok, post, type Ctx } from '../http';
+import { fail, ok, post, type Ctx, type Fields } from '../http';
 import { shopTime } from '../shop-time';
 
 /** Ten years either way: far enough for any time rule, near enough to stay a real date. */
@@ -39,23 +39,26 @@ const now = () => {
 /** Development-only endpoints that belong to no endpoint family. */
 export function register(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.demo) return;
+  post(app, 'dev/clock', moveClock);
+}
 
-  // Moves the shared clock, so time rules (code lifetimes, token expiry, sale slots) can be tried at once:
-  // to a shop-local time (`at`), by an offset (`offset_ms`), or back to the real time (neither).
-  post(app, 'dev/clock', (f) => {
-    if (f.at !== undefined) {
-      const offset = offsetAt(f.at);
-      if (offset === null) return fail('at 须为 YYYY-MM-DD HH:MM:SS，前后十年之内');
-      clock.offset = offset;
-      return ok(now(), '时间已调整');
-    }
-    if (f.offset_ms !== undefined) {
-      const offset = offsetOf(f.offset_ms);
-      if (offset === null) return fail('offset_ms 须为整数毫秒，最多十年');
-      clock.offset = offset;
-      return ok(now(), '时间已调整');
-    }
-    clock.offset = 0;
-    return ok(now(), '已恢复真实时间');
-  });
+/**
+ * `dev/clock`: moves the shared clock, so time rules (code lifetimes, token expiry, sale slots) can be
+ * tried at once: to a shop-local time (`at`), by an offset (`offset_ms`), or back to the real time (neither).
+ */
+function moveClock(f: Fields) {
+  if (f.at !== undefined) {
+    const offset = offsetAt(f.at);
+    if (offset === null) return fail('at 须为 YYYY-MM-DD HH:MM:SS，前后十年之内');
+    clock.offset = offset;
+    return ok(now(), '时间已调整');
+  }
+  if (f.offset_ms !== undefined) {
+    const offset = offsetOf(f.offset_ms);
+    if (offset === null) return fail('offset_ms 须为整数毫秒，最多十年');
+    clock.offset = offset;
+    return ok(now(), '时间已调整');
+  }
+  clock.offset = 0;
+  return ok(now(), '已恢复真实时间');
 }

@@ -5,12 +5,23 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { EarningEntry, WithdrawalEntry } from '../../contract/types';
 import { stamp } from '../shop-time';
-import { centsOf, fail, memberOf, money, needLogin, ok, post, text, type Ctx } from '../http';
+import { statements } from '../db';
+import { centsOf, fail, memberOf, money, needLogin, ok, routes, text, type Ctx, type Fields } from '../http';
 import { daysBefore, sampleEpoch, sampleTradeNo } from '../seed/sample-time';
 import { DEMO_MOBILE } from './member';
 import { insertOrder, onOrderReceived } from './orders';
 import { maskMobile } from './promotion';
 import { isOwnUpload, registerUploadRefs } from './upload';
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  sealers.set(ctx, accountSealer(ctx.dataDir));
+  onOrderReceived(ctx, (order) => bookCommission(ctx.db, order, stamp()));
+  const route = routes(app, ctx);
+  route('api/member/myShouyi', earnings);
+  route('api/memberwithdraw/apply', applyWithdrawal);
+  if (!ctx.demo) return;
+  route('dev/withdraw/settle', devSettle);
+}
 
 /** Booked to the direct referrer when a referred member's order is received, rounded down to the cent. */
 export const COMMISSION_PERCENT = 5;
@@ -48,6 +59,35 @@ CREATE INDEX IF NOT EXISTS member_withdraw_member ON member_withdraw(member_id);
 CREATE UNIQUE INDEX IF NOT EXISTS member_withdraw_pending ON member_withdraw(member_id) WHERE status = 'pending';
 `;
 
+const q = statements((db) => ({
+  referrerOf: db.prepare('SELECT referrer_id FROM member_referrer WHERE member_id = ?'),
+  book: db.prepare(
+    `INSERT INTO commission (order_id, member_id, buyer_id, amount, created) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (order_id) DO NOTHING`,
+  ),
+  credit: db.prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?'),
+  commissions: db.prepare(
+    `SELECT c.amount, c.created, b.mobile FROM commission c JOIN member b ON b.id = c.buyer_id
+     WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
+  ),
+  withdrawals: db.prepare('SELECT * FROM member_withdraw WHERE member_id = ? ORDER BY id DESC'),
+  hasPending: db.prepare("SELECT 1 FROM member_withdraw WHERE member_id = ? AND status = 'pending'"),
+  debit: db.prepare(
+    'UPDATE member SET balance_money = balance_money - ? WHERE id = ? AND balance_money >= ?',
+  ),
+  apply: db.prepare(
+    `INSERT INTO member_withdraw (member_id, apply_money, account_number, bank_name, status, apply_time)
+     VALUES (?, ?, ?, ?, 'pending', ?)`,
+  ),
+  memberByMobile: db.prepare('SELECT id FROM member WHERE mobile = ?'),
+  pending: db.prepare(
+    "SELECT id, apply_money, account_number FROM member_withdraw WHERE member_id = ? AND status = 'pending'",
+  ),
+  settle: db.prepare(
+    "UPDATE member_withdraw SET status = ?, settled = ? WHERE id = ? AND status = 'pending'",
+  ),
+}));
+
 /**
  * Books the commission of a received order to the buyer's direct referrer and credits it, inside the
  * transaction that records the receipt; the unique order id keeps it to once per order.
@@ -57,21 +97,13 @@ export function bookCommission(
   order: { id: number; member_id: number; pay_money: number },
   at: string,
 ) {
-  const ref = db
-    .prepare('SELECT referrer_id FROM member_referrer WHERE member_id = ?')
-    .get(order.member_id) as { referrer_id: number } | undefined;
+  const s = q(db);
+  const ref = s.referrerOf.get(order.member_id) as { referrer_id: number } | undefined;
   const amount = commissionOf(order.pay_money);
   if (!ref || amount <= 0) return;
-  const booked = db
-    .prepare(
-      `INSERT INTO commission (order_id, member_id, buyer_id, amount, created) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (order_id) DO NOTHING`,
-    )
-    .run(order.id, ref.referrer_id, order.member_id, amount, at);
+  const booked = s.book.run(order.id, ref.referrer_id, order.member_id, amount, at);
   if (booked.changes !== 1) return;
-  const credited = db
-    .prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?')
-    .run(amount, ref.referrer_id);
+  const credited = s.credit.run(amount, ref.referrer_id);
   if (credited.changes !== 1)
     throw new Error(`commission of order ${order.id}: referrer ${ref.referrer_id} is gone`);
 }
@@ -192,112 +224,86 @@ interface WithdrawRow {
   apply_time: string;
 }
 
-export function register(app: FastifyInstance, ctx: Ctx) {
+/** The sealer of payout accounts of each shop. */
+const sealers = new WeakMap<Ctx, ReturnType<typeof accountSealer>>();
+
+/** `api/member/myShouyi`: the member's commissions (`type` 1) or withdrawals (2), the newest first. */
+function earnings(f: Fields, { db }: Ctx) {
+  const me = memberOf(db, f.token);
+  if (me === null) return needLogin();
+  const type = text(f.type, 'type');
+  if (type === '1') {
+    const rows = q(db).commissions.all(me) as EarningRow[];
+    const list: EarningEntry[] = rows.map((r) => ({
+      remark: `推广会员${maskMobile(r.mobile)}订单佣金`,
+      create_time: r.created,
+      account_data: `+${money(r.amount)}`,
+    }));
+    return ok({ list });
+  }
+  if (type === '2') {
+    const rows = q(db).withdrawals.all(me) as WithdrawRow[];
+    const list: WithdrawalEntry[] = rows.map((r) => ({
+      status_name: WITHDRAW_STATES[r.status],
+      apply_money: money(r.apply_money),
+      apply_time: r.apply_time,
+    }));
+    return ok({ list });
+  }
+  return fail('明细类型不正确');
+}
+
+/** `api/memberwithdraw/apply`: a withdrawal of the balance, one waiting at a time, taken at once. */
+function applyWithdrawal(f: Fields, ctx: Ctx) {
   const { db } = ctx;
-  const accounts = accountSealer(ctx.dataDir);
-  onOrderReceived(ctx, (order) => bookCommission(db, order, stamp()));
+  const me = memberOf(db, f.token);
+  if (me === null) return needLogin();
+  const typed = text(f.apply_money, '提现金额').trim();
+  const account = text(f.account_number, '提现卡号').trim();
+  const picture = text(f.bank_name, '凭证图片').trim();
+  if (!typed) return fail('请输入提现金额');
+  const cents = centsOf(typed, 10);
+  if (cents === null) return fail('提现金额格式不正确，最多两位小数');
+  if (cents < MIN_WITHDRAW) return fail(`提现金额不能少于${money(MIN_WITHDRAW)}元`);
+  if (!account) return fail('请输入提现卡号');
+  if (!/^[0-9A-Za-z@._-]{4,50}$/.test(account)) return fail('提现卡号格式不正确');
+  if (picture && !isOwnUpload(ctx.uploadsDir, picture)) return fail('凭证图片无效，请重新上传');
+  const s = q(db);
+  const outcome = db.transaction(() => {
+    if (s.hasPending.get(me)) return 'pending';
+    if (s.debit.run(cents, me, cents).changes !== 1) return 'short';
+    s.apply.run(me, cents, sealers.get(ctx)!.seal(account), picture, stamp());
+    return 'taken';
+  })();
+  if (outcome === 'pending') return fail('您有一笔提现正在审核中，请等待处理');
+  if (outcome === 'short') return fail('提现金额不能超过可提现余额');
+  return ok(null, '提现申请已提交，请等待审核');
+}
 
-  post(app, 'api/member/myShouyi', (f) => {
-    const me = memberOf(db, f.token);
-    if (me === null) return needLogin();
-    const type = text(f.type, 'type');
-    if (type === '1') {
-      const rows = db
-        .prepare(
-          `SELECT c.amount, c.created, b.mobile FROM commission c JOIN member b ON b.id = c.buyer_id
-            WHERE c.member_id = ? ORDER BY c.created DESC, c.id DESC`,
-        )
-        .all(me) as EarningRow[];
-      const list: EarningEntry[] = rows.map((r) => ({
-        remark: `推广会员${maskMobile(r.mobile)}订单佣金`,
-        create_time: r.created,
-        account_data: `+${money(r.amount)}`,
-      }));
-      return ok({ list });
-    }
-    if (type === '2') {
-      const rows = db
-        .prepare('SELECT * FROM member_withdraw WHERE member_id = ? ORDER BY id DESC')
-        .all(me) as WithdrawRow[];
-      const list: WithdrawalEntry[] = rows.map((r) => ({
-        status_name: WITHDRAW_STATES[r.status],
-        apply_money: money(r.apply_money),
-        apply_time: r.apply_time,
-      }));
-      return ok({ list });
-    }
-    return fail('明细类型不正确');
-  });
-
-  post(app, 'api/memberwithdraw/apply', (f) => {
-    const me = memberOf(db, f.token);
-    if (me === null) return needLogin();
-    const typed = text(f.apply_money, '提现金额').trim();
-    const account = text(f.account_number, '提现卡号').trim();
-    const picture = text(f.bank_name, '凭证图片').trim();
-    if (!typed) return fail('请输入提现金额');
-    const cents = centsOf(typed, 10);
-    if (cents === null) return fail('提现金额格式不正确，最多两位小数');
-    if (cents < MIN_WITHDRAW) return fail(`提现金额不能少于${money(MIN_WITHDRAW)}元`);
-    if (!account) return fail('请输入提现卡号');
-    if (!/^[0-9A-Za-z@._-]{4,50}$/.test(account)) return fail('提现卡号格式不正确');
-    if (picture && !isOwnUpload(ctx.uploadsDir, picture)) return fail('凭证图片无效，请重新上传');
-    const outcome = db.transaction(() => {
-      if (db.prepare("SELECT 1 FROM member_withdraw WHERE member_id = ? AND status = 'pending'").get(me)) {
-        return 'pending';
-      }
-      const taken = db
-        .prepare('UPDATE member SET balance_money = balance_money - ? WHERE id = ? AND balance_money >= ?')
-        .run(cents, me, cents).changes;
-      if (taken !== 1) return 'short';
-      db.prepare(
-        `INSERT INTO member_withdraw (member_id, apply_money, account_number, bank_name, status, apply_time)
-         VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(me, cents, accounts.seal(account), picture, stamp());
-      return 'taken';
-    })();
-    if (outcome === 'pending') return fail('您有一笔提现正在审核中，请等待处理');
-    if (outcome === 'short') return fail('提现金额不能超过可提现余额');
-    return ok(null, '提现申请已提交，请等待审核');
-  });
-
-  if (!ctx.demo) return;
-
-  // stands for the shop's finance staff paying out or refusing the waiting request
-  post(app, 'dev/withdraw/settle', (f) => {
-    const mobile = text(f.mobile, '手机号').trim();
-    const result = text(f.result, 'result');
-    if (result !== 'paid' && result !== 'refused') return fail('result 须为 paid 或 refused');
-    const member = db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as
-      { id: number } | undefined;
-    if (!member) return fail('会员不存在');
-    const settled = db.transaction(() => {
-      const row = db
-        .prepare(
-          "SELECT id, apply_money, account_number FROM member_withdraw WHERE member_id = ? AND status = 'pending'",
-        )
-        .get(member.id) as { id: number; apply_money: number; account_number: string } | undefined;
-      if (!row) return null;
-      const changed = db
-        .prepare("UPDATE member_withdraw SET status = ?, settled = ? WHERE id = ? AND status = 'pending'")
-        .run(result, stamp(), row.id).changes;
-      if (changed !== 1) return null;
-      if (result === 'refused') {
-        db.prepare('UPDATE member SET balance_money = balance_money + ? WHERE id = ?').run(
-          row.apply_money,
-          member.id,
-        );
-      }
-      return row;
-    })();
-    if (settled === null) return fail('没有待审核的提现');
-    return ok(
-      {
-        status_name: WITHDRAW_STATES[result],
-        apply_money: money(settled.apply_money),
-        account_number: maskAccount(accounts.open(settled.account_number)),
-      },
-      WITHDRAW_STATES[result],
-    );
-  });
+/** `dev/withdraw/settle`: stands for the shop's finance staff paying out or refusing the waiting request. */
+function devSettle(f: Fields, ctx: Ctx) {
+  const { db } = ctx;
+  const s = q(db);
+  const mobile = text(f.mobile, '手机号').trim();
+  const result = text(f.result, 'result');
+  if (result !== 'paid' && result !== 'refused') return fail('result 须为 paid 或 refused');
+  const member = s.memberByMobile.get(mobile) as { id: number } | undefined;
+  if (!member) return fail('会员不存在');
+  const settled = db.transaction(() => {
+    const row = s.pending.get(member.id) as
+      { id: number; apply_money: number; account_number: string } | undefined;
+    if (!row) return null;
+    if (s.settle.run(result, stamp(), row.id).changes !== 1) return null;
+    if (result === 'refused') s.credit.run(row.apply_money, member.id);
+    return row;
+  })();
+  if (settled === null) return fail('没有待审核的提现');
+  return ok(
+    {
+      status_name: WITHDRAW_STATES[result],
+      apply_money: money(settled.apply_money),
+      account_number: maskAccount(sealers.get(ctx)!.open(settled.account_number)),
+    },
+    WITHDRAW_STATES[result],
+  );
 }

@@ -1,11 +1,33 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { BadInput, fail, memberOf, money, needLogin, ok, post, sameText, text, type Ctx } from '../http';
+import { statements } from '../db';
+import {
+  BadInput,
+  fail,
+  memberOf,
+  money,
+  needLogin,
+  ok,
+  routes,
+  sameText,
+  text,
+  type Ctx,
+  type Fields,
+} from '../http';
 import { clock } from '../clock';
 import { stamp } from '../shop-time';
 import { payMembership } from './checkout';
 import { closeLapsedOrders } from './orders';
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const route = routes(app, ctx);
+  route('api/pay/pay', startPayment);
+  route('api/pay/info', payInfo);
+  if (!ctx.demo) return;
+  route('dev/pay/confirm', devConfirm);
+  route('dev/pay/inspect', devInspect);
+}
 
 /**
  * The sandbox providers' signing key. A setting (`SHOP_PAY_KEY`); the default serves the demo only,
@@ -55,10 +77,28 @@ interface Payable {
   subject: string;
 }
 
+const q = statements((db) => ({
+  order: db.prepare('SELECT id, member_id, pay_money, order_status FROM orders WHERE out_trade_no = ?'),
+  membership: db.prepare(
+    `SELECT o.id, o.member_id, o.pay_money, o.status, c.name FROM membership_order o
+     JOIN membership_card c ON c.type = o.card_type WHERE o.out_trade_no = ?`,
+  ),
+  payment: db.prepare('SELECT * FROM payment WHERE pay_no = ? AND provider = ?'),
+  payOrder: db.prepare(
+    "UPDATE orders SET order_status = 'waitsend', pay_time = ?, pay_provider = ? WHERE id = ? AND order_status = 'waitpay'",
+  ),
+  countSales: db.prepare(
+    `UPDATE sku SET sales = sales + (SELECT SUM(num) FROM order_goods WHERE order_id = ? AND sku_id = sku.id)
+     WHERE id IN (SELECT sku_id FROM order_goods WHERE order_id = ?)`,
+  ),
+  markPaid: db.prepare("UPDATE payment SET paid_at = ? WHERE id = ? AND paid_at = ''"),
+  issue: db.prepare(
+    'INSERT INTO payment (pay_no, out_trade_no, provider, amount, issued_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+}));
+
 export function payableOf(db: Database, outTradeNo: string): Payable | null {
-  const order = db
-    .prepare('SELECT id, member_id, pay_money, order_status FROM orders WHERE out_trade_no = ?')
-    .get(outTradeNo) as
+  const order = q(db).order.get(outTradeNo) as
     { id: number; member_id: number; pay_money: number; order_status: string } | undefined;
   if (order)
     return {
@@ -70,12 +110,7 @@ export function payableOf(db: Database, outTradeNo: string): Payable | null {
         order.order_status === 'waitpay' ? 'waitpay' : order.order_status === 'closed' ? 'closed' : 'paid',
       subject: '澜樾坊订单',
     };
-  const card = db
-    .prepare(
-      `SELECT o.id, o.member_id, o.pay_money, o.status, c.name FROM membership_order o
-       JOIN membership_card c ON c.type = o.card_type WHERE o.out_trade_no = ?`,
-    )
-    .get(outTradeNo) as
+  const card = q(db).membership.get(outTradeNo) as
     { id: number; member_id: number; pay_money: number; status: string; name: string } | undefined;
   if (card)
     return {
@@ -199,8 +234,7 @@ function paymentOf(db: Database, provider: unknown, orderInfo: unknown): Payment
         : null
       : verifyWxpay(orderInfo);
   if (payNo === null) throw new BadInput('支付信息无效：签名不符或内容不完整');
-  const row = db.prepare('SELECT * FROM payment WHERE pay_no = ? AND provider = ?').get(payNo, provider) as
-    PaymentRow | undefined;
+  const row = q(db).payment.get(payNo, provider) as PaymentRow | undefined;
   if (!row) throw new BadInput('支付单不存在');
   return row;
 }
@@ -218,83 +252,66 @@ export function confirmPayment(ctx: Ctx, provider: unknown, orderInfo: unknown) 
     if (target.status !== 'waitpay') throw new BadInput(refusalOf(target));
     if (target.amount !== pay.amount) throw new BadInput('订单金额已变化，请重新支付');
     const now = stamp();
+    const s = q(db);
     if (target.kind === 'order') {
-      const paid = db
-        .prepare(
-          "UPDATE orders SET order_status = 'waitsend', pay_time = ?, pay_provider = ? WHERE id = ? AND order_status = 'waitpay'",
-        )
-        .run(now, pay.provider, target.id);
-      if (paid.changes !== 1) throw new BadInput('订单状态已变化');
-      db.prepare(
-        `UPDATE sku SET sales = sales + (SELECT SUM(num) FROM order_goods WHERE order_id = ? AND sku_id = sku.id)
-         WHERE id IN (SELECT sku_id FROM order_goods WHERE order_id = ?)`,
-      ).run(target.id, target.id);
+      if (s.payOrder.run(now, pay.provider, target.id).changes !== 1) throw new BadInput('订单状态已变化');
+      s.countSales.run(target.id, target.id);
     } else {
       payMembership(db, target.id);
     }
-    if (
-      db.prepare("UPDATE payment SET paid_at = ? WHERE id = ? AND paid_at = ''").run(now, pay.id).changes !==
-      1
-    )
-      throw new BadInput('该笔支付已确认');
+    if (s.markPaid.run(now, pay.id).changes !== 1) throw new BadInput('该笔支付已确认');
     return ok({ out_trade_no: pay.out_trade_no, recorded: true }, '支付成功');
   })();
 }
 
-export function register(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx;
+/** `api/pay/pay`: the hand-off for paying one of the member's orders with a provider's app. */
+function startPayment(f: Fields, { db }: Ctx) {
+  const member = memberOf(db, f.token);
+  if (member === null) return needLogin();
+  const outTradeNo = text(f.out_trade_no, '订单号').trim();
+  const target = outTradeNo ? payableOf(db, outTradeNo) : null;
+  if (!target || target.member_id !== member) return fail('订单不存在');
+  if (target.status !== 'waitpay') return fail(refusalOf(target));
+  const type = text(f.type, '支付方式').trim();
+  // Without a provider the order is only checked as payable; the provider is chosen on the next screen.
+  if (type === '')
+    return ok({ out_trade_no: outTradeNo, pay_money: money(target.amount), data: null }, '请选择支付方式');
+  if (type !== '0' && type !== '1') return fail('支付方式错误');
+  const provider: Provider = type === '0' ? 'alipay' : 'wxpay';
+  const payNo = (provider === 'wxpay' ? 'wx' : 'ap') + randomBytes(16).toString('hex');
+  q(db).issue.run(payNo, outTradeNo, provider, target.amount, stamp());
+  const params =
+    provider === 'alipay'
+      ? alipayOrderString({
+          out_trade_no: outTradeNo,
+          amount: target.amount,
+          subject: target.subject,
+          pay_no: payNo,
+        })
+      : // The provider's seven members, plus the order number for our own records: the client passes on the seven only.
+        { ...wxpayParams(payNo), out_trade_no: outTradeNo };
+  return ok({ out_trade_no: outTradeNo, pay_money: money(target.amount), data: params }, '操作成功');
+}
 
-  post(app, 'api/pay/pay', (f) => {
-    const member = memberOf(db, f.token);
-    if (member === null) return needLogin();
-    const outTradeNo = text(f.out_trade_no, '订单号').trim();
-    const target = outTradeNo ? payableOf(db, outTradeNo) : null;
-    if (!target || target.member_id !== member) return fail('订单不存在');
-    if (target.status !== 'waitpay') return fail(refusalOf(target));
-    const type = text(f.type, '支付方式').trim();
-    // Without a provider the order is only checked as payable; the provider is chosen on the next screen.
-    if (type === '')
-      return ok({ out_trade_no: outTradeNo, pay_money: money(target.amount), data: null }, '请选择支付方式');
-    if (type !== '0' && type !== '1') return fail('支付方式错误');
-    const provider: Provider = type === '0' ? 'alipay' : 'wxpay';
-    const payNo = (provider === 'wxpay' ? 'wx' : 'ap') + randomBytes(16).toString('hex');
-    db.prepare(
-      'INSERT INTO payment (pay_no, out_trade_no, provider, amount, issued_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(payNo, outTradeNo, provider, target.amount, stamp());
-    const params =
-      provider === 'alipay'
-        ? alipayOrderString({
-            out_trade_no: outTradeNo,
-            amount: target.amount,
-            subject: target.subject,
-            pay_no: payNo,
-          })
-        : // The provider's seven members, plus the order number for our own records: the client passes on the seven only.
-          { ...wxpayParams(payNo), out_trade_no: outTradeNo };
-    return ok({ out_trade_no: outTradeNo, pay_money: money(target.amount), data: params }, '操作成功');
-  });
+/** `api/pay/info`: whether an order number is paid. */
+function payInfo(f: Fields, { db }: Ctx) {
+  const outTradeNo = text(f.out_trade_no, '订单号').trim();
+  const target = outTradeNo ? payableOf(db, outTradeNo) : null;
+  if (!target) return fail('支付单不存在', 1, { pay_status: 0 });
+  return ok({ out_trade_no: outTradeNo, pay_status: { waitpay: 0, paid: 2, closed: -1 }[target.status] });
+}
 
-  post(app, 'api/pay/info', (f) => {
-    const outTradeNo = text(f.out_trade_no, '订单号').trim();
-    const target = outTradeNo ? payableOf(db, outTradeNo) : null;
-    if (!target) return fail('支付单不存在', 1, { pay_status: 0 });
-    return ok({ out_trade_no: outTradeNo, pay_status: { waitpay: 0, paid: 2, closed: -1 }[target.status] });
-  });
+/** `dev/pay/confirm`: stands for the provider's app telling the shop that the member paid. */
+const devConfirm = (f: Fields, ctx: Ctx) => confirmPayment(ctx, f.provider, f.order_info);
 
-  if (!ctx.demo) return;
-
-  // Stands for the provider's app telling the shop that the member paid.
-  post(app, 'dev/pay/confirm', (f) => confirmPayment(ctx, f.provider, f.order_info));
-
-  // What the sandbox sheet shows before the member confirms: nothing is recorded.
-  post(app, 'dev/pay/inspect', (f) => {
-    const pay = paymentOf(db, f.provider, f.order_info);
-    const target = payableOf(db, pay.out_trade_no);
-    return ok({
-      out_trade_no: pay.out_trade_no,
-      pay_money: money(pay.amount),
-      subject: target?.subject ?? '',
-      paid: !!pay.paid_at,
-    });
+/** `dev/pay/inspect`: what the sandbox sheet shows before the member confirms; nothing is recorded. */
+function devInspect(f: Fields, { db }: Ctx) {
+  const pay = paymentOf(db, f.provider, f.order_info);
+  const target = payableOf(db, pay.out_trade_no);
+  return ok({
+    out_trade_no: pay.out_trade_no,
+    pay_money: money(pay.amount),
+    subject: target?.subject ?? '',
+    paid: !!pay.paid_at,
   });
 }

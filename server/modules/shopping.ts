@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { BadInput, money, positiveInt, text } from '../http';
 import { clock } from '../clock';
 import { pad, today } from '../shop-time';
+import { statements } from '../db';
 
 /** Quantities of one line, in the cart and in an order. */
 export const NUM_MAX = 999;
@@ -45,10 +46,11 @@ export const addressLine = (a: Pick<AddressRow, 'province' | 'city' | 'district'
   `${a.province}${a.city}${a.district}${a.address}`;
 
 /** The member's addresses in list order: the default first, then as they were added. */
-export const addressesOf = (db: Database, member: number) =>
-  db
-    .prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id')
-    .all(member) as AddressRow[];
+const q = statements((db) => ({
+  addresses: db.prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id'),
+}));
+
+export const addressesOf = (db: Database, member: number) => q(db).addresses.all(member) as AddressRow[];
 
 /** The 规格 values of a SKU as one text ("52度 500ml"); a SKU without any shows its own name. */
 /** A goods line as an order preview and an order both send it: the price and the line's sum in yuan. */

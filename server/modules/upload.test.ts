@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openRequest, startShop, type Shop } from '../test-helpers';
 import { MAX_PICTURE_BYTES, UPLOAD_LIMIT } from './upload';
 
@@ -183,7 +183,9 @@ describe('an upload is judged as it arrives, never held whole', () => {
     for (let sent = PNG.length; sent <= MAX_PICTURE_BYTES; sent += 256 * 1024)
       chunk(Buffer.alloc(256 * 1024, 7));
     expect(await envelope(r)).toMatchObject({ code: 1, message: '图片不能超过5MB' });
-    r.socket.destroy();
+    // the rest of the body is not waited for: the connection closes with the refusal
+    expect((await r.answer).head).toMatch(/\r\nconnection: close\r\n/i);
+    await r.closed;
     expect(stored()).toEqual(before);
     await vi.waitFor(() => expect(incoming()).toEqual([]));
   });
@@ -232,5 +234,92 @@ describe('uploads in progress are capped', () => {
     } finally {
       UPLOAD_LIMIT.inFlight = cap;
     }
+  });
+});
+
+describe('what one uploader may store', () => {
+  const form = (content = PNG) => {
+    const b = 'shop-boundary-quota';
+    return {
+      type: `multipart/form-data; boundary=${b}`,
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${b}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n` +
+            `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        content,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]),
+    };
+  };
+  const send = async (from: string, cookie?: string) => {
+    const { type, payload } = form();
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/upload/headimg',
+      remoteAddress: from,
+      headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
+      payload,
+    });
+    return res.json() as { code: number; message: string };
+  };
+  /** The uploader cookie a browser is handed once it uses a member's token. */
+  const cookieOf = async (mobile: string) => {
+    const token = await shop.login(mobile);
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/member/member_info',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ token }),
+    });
+    const header = String(res.headers['set-cookie']);
+    expect(header).toMatch(
+      /^shop_uploader=\d+\.[0-9a-f]{32}; Path=\/api\/upload; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+    );
+    return header.split(';')[0]!;
+  };
+  const BUSY = { code: 1, message: '上传过于频繁，请稍后再试' };
+  const { perAddress, perRange } = UPLOAD_LIMIT;
+  afterEach(() => {
+    UPLOAD_LIMIT.perAddress = perAddress;
+    UPLOAD_LIMIT.perRange = perRange;
+  });
+
+  it('a member counts as one uploader wherever they are; the others behind the same address upload on', async () => {
+    UPLOAD_LIMIT.perAddress = 3;
+    const [a, b] = [await cookieOf('13800000000'), await cookieOf('13800000001')];
+    for (const from of ['10.20.0.1', '10.20.0.1', '10.30.0.1']) expect((await send(from, a)).code).toBe(0);
+    expect(await send('10.40.0.1', a)).toMatchObject(BUSY);
+    expect((await send('10.20.0.1', b)).code).toBe(0);
+    expect((await send('10.20.0.1')).code).toBe(0);
+  });
+
+  it('a cookie that was not handed out counts for nothing: the upload counts against its address', async () => {
+    UPLOAD_LIMIT.perAddress = 2;
+    const real = await cookieOf('13800000000');
+    const forged = real.replace(/^shop_uploader=\d+/, 'shop_uploader=2');
+    for (let i = 0; i < 2; i++) expect((await send('10.21.0.1', forged)).code).toBe(0);
+    expect(await send('10.21.0.1', forged)).toMatchObject(BUSY);
+    expect(await send('10.21.0.1')).toMatchObject(BUSY);
+  });
+
+  it('a browser that already carries its member’s cookie is not handed it again', async () => {
+    const cookie = await cookieOf('13800000000');
+    const token = await shop.login();
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/member/member_info',
+      headers: { 'content-type': 'application/json', cookie },
+      payload: JSON.stringify({ token }),
+    });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('the addresses of one range share a cap, so rotating addresses inside it gains nothing; a member there is not held back', async () => {
+    UPLOAD_LIMIT.perRange = 3;
+    for (const from of ['10.22.0.1', '10.22.0.2', '10.22.0.3']) expect((await send(from)).code).toBe(0);
+    expect(await send('10.22.0.4')).toMatchObject(BUSY);
+    expect((await send('10.22.1.4')).code).toBe(0);
+    expect((await send('10.22.0.5', await cookieOf('13800000000'))).code).toBe(0);
   });
 });

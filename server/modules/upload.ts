@@ -1,29 +1,45 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadData } from '../../contract/types';
 import { clock } from '../clock';
 import { PRIVATE_FILE, privateDir } from '../db';
-import { clientAddress, fail, ok, type Ctx } from '../http';
+import { rangeKey } from '../addresses';
+import { clientAddress, fail, memberOf, ok, parseFields, sameText, type Ctx } from '../http';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const HOUR = 60 * 60_000;
-/** The wire carries no token, so what one sender may store is capped by its address. */
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/**
+ * What one uploader may store, and the store in all. The wire carries no token: a member is known by
+ * the uploader cookie the backend hands a logged-in browser, anyone else by the client address.
+ */
 export const UPLOAD_LIMIT = {
+  /** Pictures one uploader (a member, else a client address) may upload in `window`. */
   perAddress: 30,
+  /** Pictures the uploaders who are no member may upload from one address range in `window`. */
+  perRange: 90,
   window: HOUR,
   totalBytes: 512 * 1024 * 1024,
-  /** A picture no record refers to this long after its upload is removed. */
-  unreferenced: 24 * HOUR,
+  /** A picture no record refers to this long after its upload is removed; the sweep runs every `sweepMs`. */
+  unreferenced: 50 * MINUTE,
+  sweepMs: 5 * MINUTE,
   /** Uploads being received at once from one address, and in all. */
   inFlightPerAddress: 4,
   inFlight: 32,
 };
+
+/** Who an upload counts against: `m:<member>` or `a:<client address>`, and, for the latter, its range. */
+export interface Uploader {
+  key: string;
+  range: string;
+}
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -36,7 +52,22 @@ CREATE TABLE IF NOT EXISTS upload (
 );
 CREATE INDEX IF NOT EXISTS upload_at ON upload(at);
 CREATE INDEX IF NOT EXISTS upload_address ON upload(address, at);
+-- the key that signs the uploader cookies
+CREATE TABLE IF NOT EXISTS upload_key (id INTEGER PRIMARY KEY CHECK (id = 1), secret BLOB NOT NULL);
 `;
+
+export const steps = {
+  // whom each picture counts against: a member or a client address, and the address's range
+  'upload:1': `
+    ALTER TABLE upload ADD COLUMN uploader TEXT NOT NULL DEFAULT '';
+    ALTER TABLE upload ADD COLUMN net TEXT NOT NULL DEFAULT '';
+    UPDATE upload SET uploader = 'a:' || address WHERE address != '';
+    CREATE INDEX IF NOT EXISTS upload_uploader ON upload(uploader, at);
+    CREATE INDEX IF NOT EXISTS upload_net ON upload(net, at);
+  `,
+  // a removed picture's row stays until its hour is over, so that removing it gives back no quota
+  'upload:2': 'ALTER TABLE upload ADD COLUMN gone INTEGER NOT NULL DEFAULT 0',
+};
 
 /**
  * The columns whose texts keep uploaded pictures alive: a member's head image today; a module that
@@ -95,16 +126,43 @@ export function pictureType(b: Buffer): PictureType | null {
 }
 
 const BUSY = '上传过于频繁，请稍后再试';
+const FULL = '图片存储空间已满，请稍后再试';
 
 function uploads(ctx: Ctx) {
   const { db, uploadsDir } = ctx;
   const fileOf = (path: string) => join(uploadsDir, path.slice('upload/'.length));
+  const known = db.prepare('SELECT 1 FROM upload WHERE path = ?');
+  const adoptRow = db.prepare("INSERT INTO upload (path, bytes, address, at) VALUES (?, ?, '', ?)");
+  const pastGrace = db.prepare('SELECT path FROM upload WHERE at <= ? AND gone = 0');
+  const everyPicture = db.prepare(
+    'SELECT path, bytes, uploader FROM upload WHERE gone = 0 ORDER BY at, path',
+  );
+  const drop = db.prepare('DELETE FROM upload WHERE path = ?');
+  const markGone = db.prepare('UPDATE upload SET bytes = 0, gone = 1 WHERE path = ?');
+  const forgetGone = db.prepare('DELETE FROM upload WHERE gone = 1 AND at <= ?');
+  const stored = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload');
+  const byUploader = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE uploader = ? AND at > ?');
+  const byRange = db.prepare("SELECT COUNT(*) AS n FROM upload WHERE net = ? AND net != '' AND at > ?");
+  const take = db.prepare(
+    `INSERT INTO upload (path, bytes, address, uploader, net, at)
+     SELECT @path, @bytes, @address, @uploader, @net, @at
+     WHERE (SELECT COUNT(*) FROM upload WHERE uploader = @uploader AND at > @since) < @perUploader
+       AND (@net = '' OR (SELECT COUNT(*) FROM upload WHERE net = @net AND at > @since) < @perRange)
+       AND (SELECT COALESCE(SUM(bytes), 0) FROM upload) + @bytes <= @cap`,
+  );
+  const total = () => (stored.get() as { total: number }).total;
+  const remove = (path: string) => {
+    try {
+      unlinkSync(fileOf(path));
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+    }
+    markGone.run(path);
+  };
 
   return {
-    /** Files left by a version that kept no record of them get one now, and a day's grace. */
+    /** Files left by a version that kept no record of them get one now, and the usual grace. */
     adopt(now: number) {
-      const known = db.prepare('SELECT 1 FROM upload WHERE path = ?');
-      const add = db.prepare("INSERT INTO upload (path, bytes, address, at) VALUES (?, ?, '', ?)");
       let dirs: string[] = [];
       try {
         dirs = readdirSync(uploadsDir);
@@ -121,72 +179,130 @@ function uploads(ctx: Ctx) {
         for (const name of names) {
           const path = `upload/${dir}/${name}`;
           if (!isOwnUpload(uploadsDir, path) || known.get(path)) continue;
-          add.run(path, statSync(join(uploadsDir, dir, name)).size, now);
+          adoptRow.run(path, statSync(join(uploadsDir, dir, name)).size, now);
         }
       }
     },
 
     /** Removes the pictures past their grace that no registered column mentions. */
     sweep(now: number) {
-      const old = db
-        .prepare('SELECT path FROM upload WHERE at <= ?')
-        .all(now - UPLOAD_LIMIT.unreferenced) as { path: string }[];
+      forgetGone.run(now - UPLOAD_LIMIT.window);
+      const old = pastGrace.all(now - UPLOAD_LIMIT.unreferenced) as { path: string }[];
       if (!old.length) return;
       const kept = referencedUploads(db);
-      const drop = db.prepare('DELETE FROM upload WHERE path = ?');
-      for (const { path } of old) {
-        if (kept.has(path)) continue;
-        try {
-          unlinkSync(fileOf(path));
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'ENOENT') throw err;
-        }
-        drop.run(path);
-      }
+      for (const { path } of old) if (!kept.has(path)) remove(path);
     },
 
     /**
-     * A refusal while this address (with the uploads it is sending now) or the whole store is at its
-     * cap, else null. When only the store's
-     * size stands in the way, the pictures past their grace are removed first to make room.
+     * Makes room for `bytes` more by removing pictures no record refers to, whatever their age: of
+     * the uploader who holds the most such bytes first, the oldest of theirs first, so that whoever
+     * fills the store loses their own pictures before a shopper's waiting one goes. Answers whether
+     * the room is there now; only pictures in use can stand in its way.
      */
-    refusal(address: string, bytes: number, now: number, receiving = 0): string | null {
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM upload WHERE address = ? AND at > ?')
-        .get(address, now - UPLOAD_LIMIT.window) as { n: number };
-      if (n + receiving >= UPLOAD_LIMIT.perAddress) return BUSY;
-      const total = () =>
-        (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS total FROM upload').get() as { total: number }).total;
-      if (total() + bytes <= UPLOAD_LIMIT.totalBytes) return null;
-      this.sweep(now);
-      return total() + bytes > UPLOAD_LIMIT.totalBytes ? '图片存储空间已满，请稍后再试' : null;
+    makeRoom(bytes: number): boolean {
+      let over = total() + bytes - UPLOAD_LIMIT.totalBytes;
+      if (over <= 0) return true;
+      const kept = referencedUploads(db);
+      const held = new Map<string, { bytes: number; paths: { path: string; bytes: number }[] }>();
+      let removable = 0;
+      for (const p of everyPicture.all() as { path: string; bytes: number; uploader: string }[]) {
+        if (kept.has(p.path)) continue;
+        const h = held.get(p.uploader) ?? { bytes: 0, paths: [] };
+        h.bytes += p.bytes;
+        h.paths.push(p);
+        held.set(p.uploader, h);
+        removable += p.bytes;
+      }
+      // nothing is removed for an upload that would not fit anyway
+      if (removable < over) return false;
+      while (over > 0 && held.size) {
+        let most: [string, { bytes: number; paths: { path: string; bytes: number }[] }] | null = null;
+        for (const entry of held) if (!most || entry[1].bytes > most[1].bytes) most = entry;
+        const [key, h] = most!;
+        const oldest = h.paths.shift()!;
+        remove(oldest.path);
+        over -= oldest.bytes;
+        h.bytes -= oldest.bytes;
+        if (!h.paths.length) held.delete(key);
+      }
+      return over <= 0;
     },
 
-    /** Takes the picture's place under both caps in one step, so parallel uploads cannot pass them together. */
-    reserve(path: string, bytes: number, address: string, now: number): boolean {
-      return (
-        db
-          .prepare(
-            `INSERT INTO upload (path, bytes, address, at)
-             SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM upload WHERE address = ? AND at > ?) < ?
-               AND (SELECT COALESCE(SUM(bytes), 0) FROM upload) + ? <= ?`,
-          )
-          .run(
-            path,
-            bytes,
-            address,
-            now,
-            address,
-            now - UPLOAD_LIMIT.window,
-            UPLOAD_LIMIT.perAddress,
-            bytes,
-            UPLOAD_LIMIT.totalBytes,
-          ).changes === 1
-      );
+    /** A refusal while this uploader (with the uploads it is sending now) or its range is at its cap. */
+    refusal(who: Uploader, now: number, receiving = 0): string | null {
+      const since = now - UPLOAD_LIMIT.window;
+      if ((byUploader.get(who.key, since) as { n: number }).n + receiving >= UPLOAD_LIMIT.perAddress)
+        return BUSY;
+      if (
+        who.range &&
+        (byRange.get(who.range, since) as { n: number }).n + receiving >= UPLOAD_LIMIT.perRange
+      )
+        return BUSY;
+      return null;
+    },
+
+    /**
+     * Takes the picture's place under the caps in one step, so parallel uploads cannot pass them
+     * together; a store too full for it first makes room. Null once taken, else the refusal.
+     */
+    reserve(path: string, bytes: number, who: Uploader, address: string, now: number): string | null {
+      const row = {
+        path,
+        bytes,
+        address,
+        uploader: who.key,
+        net: who.range,
+        at: now,
+        since: now - UPLOAD_LIMIT.window,
+        perUploader: UPLOAD_LIMIT.perAddress,
+        perRange: UPLOAD_LIMIT.perRange,
+        cap: UPLOAD_LIMIT.totalBytes,
+      };
+      if (take.run(row).changes === 1) return null;
+      const capped = this.refusal(who, now);
+      if (capped) return capped;
+      return this.makeRoom(bytes) && take.run(row).changes === 1 ? null : FULL;
     },
 
     release(path: string) {
-      db.prepare('DELETE FROM upload WHERE path = ?').run(path);
+      drop.run(path);
+    },
+  };
+}
+
+/**
+ * The uploader cookie: the upload carries no token, so a browser that has used a member's token is
+ * handed this, signed, and sends it with its uploads only, which then count against the member (as
+ * many members may share one address) instead of the address. It grants nothing else.
+ */
+const UPLOADER_COOKIE = 'shop_uploader';
+const COOKIE_DAYS = 30;
+
+function uploaderCookies(db: Database) {
+  db.prepare('INSERT OR IGNORE INTO upload_key (id, secret) VALUES (1, ?)').run(randomBytes(32));
+  const { secret } = db.prepare('SELECT secret FROM upload_key WHERE id = 1').get() as { secret: Buffer };
+  const valueFor = (member: number) =>
+    `${member}.${createHmac('sha256', secret).update(`uploader ${member}`).digest('hex').slice(0, 32)}`;
+  const sent = (req: FastifyRequest) => {
+    for (const part of (req.headers.cookie ?? '').split(';')) {
+      const [name, ...rest] = part.trim().split('=');
+      if (name === UPLOADER_COOKIE) return rest.join('=');
+    }
+    return '';
+  };
+  return {
+    /** The member whose signed cookie this request carries, or null. */
+    memberOf(req: FastifyRequest): number | null {
+      const value = sent(req);
+      const id = /^(\d{1,12})\./.exec(value)?.[1];
+      return id && sameText(value, valueFor(Number(id))) ? Number(id) : null;
+    },
+    /** The Set-Cookie header that names this member, or null when the request already carries it. */
+    headerFor(req: FastifyRequest, member: number): string | null {
+      const value = valueFor(member);
+      if (sameText(sent(req), value)) return null;
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      return `${UPLOADER_COOKIE}=${value}; Path=/api/upload; Max-Age=${COOKIE_DAYS * 86400}; HttpOnly; SameSite=Strict${secure}`;
     },
   };
 }
@@ -260,6 +376,24 @@ async function receive(
   return type ? { type, bytes } : { refusal: NOT_A_PICTURE };
 }
 
+/** How long a connection closed on a refused upload still takes in the rest of what its sender sends. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the connection once the refusal is sent, as its Connection header says, but keeps reading
+ * (and dropping) for a moment: closed at once while the sender is still sending, the connection would
+ * be reset, and a sender may then lose the answer it has not read yet.
+ */
+function lingerOnClose(socket: Socket) {
+  socket.destroySoon = function lingering(this: Socket) {
+    this.end();
+    this.resume();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('close', () => clearTimeout(timer));
+  };
+}
+
 export function register(app: FastifyInstance, ctx: Ctx) {
   const headDir = join(ctx.uploadsDir, 'head');
   // pictures on their way in, kept apart from the served ones until they are checked and counted
@@ -268,12 +402,29 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   privateDir(incomingDir);
   privateDir(headDir);
   const store = uploads(ctx);
+  const cookies = uploaderCookies(ctx.db);
   const receiving = inFlight();
   store.adopt(clock.now());
   store.sweep(clock.now());
-  const timer = setInterval(() => store.sweep(clock.now()), HOUR);
+  const timer = setInterval(() => store.sweep(clock.now()), UPLOAD_LIMIT.sweepMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+
+  // A browser that uses a member's token is handed the uploader cookie with the answer.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'POST' || typeof req.body !== 'string' || !req.body.includes('"token"'))
+      return payload;
+    const member = memberOf(ctx.db, parseFields(req.body)?.token);
+    const header = member === null ? null : cookies.headerFor(req, member);
+    if (header) void reply.header('set-cookie', header);
+    return payload;
+  });
+  const uploaderOf = (req: FastifyRequest): Uploader => {
+    const member = cookies.memberOf(req);
+    return member === null
+      ? { key: `a:${clientAddress(req)}`, range: rangeKey(req.ip) }
+      : { key: `m:${member}`, range: '' };
+  };
 
   // Its own scope, so the multipart parser serves this route only and every other body stays JSON.
   void app.register(async (scope) => {
@@ -282,10 +433,21 @@ export function register(app: FastifyInstance, ctx: Ctx) {
     });
     const errors = scope.multipartErrors;
 
-    // Every refusal before the picture is in comes before its bytes are read.
-    scope.post('/api/upload/headimg', async (req) => {
+    // Every refusal before the picture is in comes before its bytes are read, and closes the
+    // connection: the rest of a body refused is not waited for.
+    scope.post('/api/upload/headimg', async (req, reply) => {
+      const answer = await takeUpload(req);
+      if (!req.raw.complete) {
+        void reply.header('connection', 'close');
+        lingerOnClose(req.raw.socket);
+      }
+      return answer;
+    });
+
+    async function takeUpload(req: FastifyRequest) {
       const address = clientAddress(req);
-      const busy = store.refusal(address, 0, clock.now(), receiving.of(address));
+      const who = uploaderOf(req);
+      const busy = store.refusal(who, clock.now(), receiving.of(address));
       if (busy) return fail(busy);
       if (!req.isMultipart()) return fail('请选择要上传的图片');
       if (Number(req.headers['content-length']) > MAX_PICTURE_BYTES + FORM_BYTES) return fail(TOO_LARGE);
@@ -312,12 +474,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
         if (!picture) return fail('请选择要上传的图片');
         // The sender's file name never reaches the disk: a fresh random name with the real type's extension.
         const path = `upload/head/${randomBytes(16).toString('hex')}.${picture.type}`;
-        const at = clock.now();
-        if (!store.reserve(path, picture.bytes, address, at)) {
-          const refusal = store.refusal(address, picture.bytes, at);
-          // the pictures past their grace may have made room
-          if (refusal || !store.reserve(path, picture.bytes, address, at)) return fail(refusal ?? BUSY);
-        }
+        const refused = store.reserve(path, picture.bytes, who, address, clock.now());
+        if (refused) return fail(refused);
         try {
           await rename(temp, join(ctx.uploadsDir, path.slice('upload/'.length)));
         } catch (err) {
@@ -329,6 +487,6 @@ export function register(app: FastifyInstance, ctx: Ctx) {
         receiving.release(address);
         await rm(temp, { force: true });
       }
-    });
+    }
   });
 }

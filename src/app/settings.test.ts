@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { onThisPage, readSettings } from './settings';
 
 describe('build settings', () => {
   it('defaults the image base URL to the backend URL', () => {
@@ -20,6 +20,36 @@ describe('build settings', () => {
     const s = readSettings(env);
     expect([s.isURL, s.imageURL]).toEqual([base, base]);
   });
+
+  it.each([
+    [
+      {},
+      'http://192.168.1.23:8080',
+      'http://192.168.1.23:8080/',
+      'http://192.168.1.23:8080/',
+      ['192.168.1.23:8080'],
+    ],
+    [
+      { SHOP_API_URL: '/shop/' },
+      'http://localhost:8080',
+      'http://localhost:8080/shop/',
+      'http://localhost:8080/shop/',
+      ['localhost:8080'],
+    ],
+    [
+      { SHOP_API_URL: 'https://api.shop.test/', SHOP_IMAGE_URL: '/pictures/' },
+      'http://localhost:8080',
+      'https://api.shop.test/',
+      'http://localhost:8080/pictures/',
+      ['localhost:8080', 'api.shop.test'],
+    ],
+  ])(
+    '%j on a page of %s asks the backend at %s, the pictures at %s, and frames %j',
+    (env, page, api, pictures, hosts) => {
+      const s = onThisPage(readSettings(env), page);
+      expect([s.isURL, s.imageURL, s.webHosts]).toEqual([api, pictures, hosts]);
+    },
+  );
 
   it.each([
     [{ SHOP_API_URL: 'https://api.shop.test' }, 'SHOP_API_URL'],

@@ -83,6 +83,22 @@ export function webHostsFrom(env: Record<string, string | undefined>): string[] 
   return [...new Set(hosts)];
 }
 
+/**
+ * The settings as the client runs them on the page served from `origin`: a base URL on the page's own
+ * address becomes that address in full (the backend stores a member's picture by it), and `self`
+ * among the web hosts becomes the page's host.
+ */
+export function onThisPage(settings: Settings, origin: string): Settings {
+  const full = (base: string) => (onPageOrigin(base) ? origin + base : base);
+  const host = new URL(origin).host;
+  return {
+    ...settings,
+    isURL: full(settings.isURL),
+    imageURL: full(settings.imageURL),
+    webHosts: settings.webHosts.map((h) => (h === 'self' ? host : h)),
+  };
+}
+
 /** Reads the SHOP_* build settings; an invalid one throws a SettingError naming it. */
 export function readSettings(env: Record<string, string | undefined>): Settings {
   const isURL = baseUrl('SHOP_API_URL', env.SHOP_API_URL ?? DEFAULT_API);

@@ -44,16 +44,19 @@ interface Checked {
 
 /** axe's WCAG 2 A and AA rules over the whole document, contrast on the highlighted elements apart. */
 async function check(page: Page): Promise<Checked> {
-  // a panel still fading in would be read at half its contrast; a transition just asked for starts
-  // with the next frame, so two frames pass before the running ones are awaited
+  // a panel still fading in would be read at half its contrast; a transition starts a frame or two
+  // after its element is drawn, so the page is read once two frames have passed with none running
   await page.evaluate(async () => {
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    await Promise.all(
-      document
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    for (;;) {
+      await frame();
+      await frame();
+      const running = document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    );
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (!running.length) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => {})));
+    }
   });
   await page.evaluate(AXE);
   return page.evaluate(
@@ -98,7 +101,8 @@ describe.each([
   ['a visitor', false],
   ['the demo member', true],
 ])('every route, opened by %s, passes the WCAG 2 A and AA checks', (_who, member) => {
-  it.each(ROUTES.map(([name]) => name))('%s', async (route) => {
+  // each route in a page of its own, several at once: a page spends most of its time waiting for the network to settle
+  it.concurrent.each(ROUTES.map(([name]) => name))('%s', async (route) => {
     const page = await demo.phone({ bypassCSP: true, token: member ? routes.token : undefined });
     await routes.open(page, route);
     expectClean(await check(page));

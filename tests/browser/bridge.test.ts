@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { PhoneAuthGrant } from '../../src/platform/types';
-import { buildClient } from './build';
 import { front, startDemo, type Demo } from './support';
 
 // the client as an app shell loads it: payments and the phone-number authorisation go through window.ShopBridge
 let demo: Demo;
 beforeAll(async () => {
-  const clientDir = buildClient('browser-dist-bridge', `http://127.0.0.1:${inject('demoPort')}/`, {
-    SHOP_PAYMENT: 'bridge',
-  });
-  demo = await startDemo({ clientDir });
+  demo = await startDemo({ clientDir: inject('bridgeClientDir') });
 });
 afterAll(() => demo?.close());
 

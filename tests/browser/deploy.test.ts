@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort } from './build';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildClient, freePort } from './build';
 import { startNginx, type Nginx } from './nginx';
 import { front, startDemo, type Demo } from './support';
 
@@ -12,16 +12,22 @@ import { front, startDemo, type Demo } from './support';
 // run), the API at the demo backend's own address
 let demo: Demo;
 let nginx: Nginx;
-const clientDir = inject('clientDir');
+let clientDir: string;
 
 beforeAll(async () => {
+  // the site's origin is known once nginx has its ports, after the build: the backend reads its list as it answers
+  const origins: string[] = [];
+  demo = await startDemo({ corsOrigins: origins });
+  // a build for a backend elsewhere, as a real deployment makes it
+  clientDir = await buildClient(`browser-dist-deploy-${process.pid}`, { SHOP_API_URL: demo.url });
   const ports = { https: await freePort(), http: await freePort() };
-  demo = await startDemo({ corsOrigins: [`https://127.0.0.1:${ports.https}`] });
+  origins.push(`https://127.0.0.1:${ports.https}`);
   nginx = await startNginx(clientDir, ports);
 });
 afterAll(async () => {
   await nginx?.close();
   await demo?.close();
+  if (clientDir) rmSync(clientDir, { recursive: true, force: true });
 });
 
 const asset = (ext: string) =>

@@ -154,6 +154,12 @@ describe('orders in the browser', () => {
     await screen.getByRole('button', { name: '立即评价' }).click();
 
     const form = shown(page, 'pinglun');
+    // the uploads carry no token; the browser's uploader cookie makes them count against the member
+    const uploadCookies: Promise<string>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/upload/headimg'))
+        uploadCookies.push(r.allHeaders().then((h) => h.cookie ?? ''));
+    });
     const row = form.getByRole('checkbox', { name: line.goods_name });
     await row.click();
     await expect.poll(() => row.getAttribute('aria-checked')).toBe('true');
@@ -165,6 +171,10 @@ describe('orders in the browser', () => {
       await chooser.setFiles({ name, mimeType: 'image/png', buffer: PNG });
       await expect.poll(() => form.locator('.pic__img').count()).toBe(name === 'a.png' ? 1 : 2);
     }
+    expect(await Promise.all(uploadCookies)).toEqual([
+      expect.stringMatching(/shop_uploader=\d+\./),
+      expect.stringMatching(/shop_uploader=\d+\./),
+    ]);
     await form.getByPlaceholder('用户评论').fill(text);
     await form.getByRole('button', { name: '发表' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('评价成功');

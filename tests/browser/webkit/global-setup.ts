@@ -1,13 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildClient, freePort } from '../build';
+import { sharedBuild } from '../build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The WebKit WebDriver's address, ending in "/". */
-    webdriver: string;
+    /** The virtual display the browsers draw on (`:99`). */
+    display: string;
     miniBrowser: string;
   }
 }
@@ -71,20 +71,6 @@ function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   });
 }
 
-async function waitReady(url: string, driver: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver stopped (${driver.exitCode})`);
-    try {
-      const res = await fetch(`${url}status`);
-      if ((await res.json())?.value?.ready) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('WebKitWebDriver did not get ready');
-}
-
 /**
  * Collects the page's uncaught errors, rejected promises, logged errors and breaches of its content
  * security policy from before its first script, and counts its requests still on their way; a test
@@ -113,12 +99,16 @@ const PROBE = `(() => {
 })();
 `;
 
-/** Builds the client, starts a virtual display and the WebKit driver on it for the whole run. */
+/**
+ * Makes the WebKit build (the shared build with the error probe put in) and starts the virtual display
+ * every test file's browser draws on; each file starts a WebDriver of its own.
+ */
 export default async function setup(project: TestProject) {
   const miniBrowser = findMiniBrowser();
   if (!miniBrowser || !onPath('WebKitWebDriver') || !onPath('Xvfb')) throw new Error(MISSING);
-  const port = await freePort();
-  const clientDir = buildClient('webkit-dist', `http://127.0.0.1:${port}/`);
+  const clientDir = join(process.cwd(), '.tmp', 'webkit-dist');
+  rmSync(clientDir, { recursive: true, force: true });
+  cpSync(await sharedBuild('browser-dist'), clientDir, { recursive: true });
   writeFileSync(join(clientDir, 'page-errors.js'), PROBE);
   writeFileSync(join(clientDir, 'blank.html'), '<!doctype html><title>blank</title>');
   const index = join(clientDir, 'index.html');
@@ -127,33 +117,10 @@ export default async function setup(project: TestProject) {
   writeFileSync(index, html.slice(0, first) + '<script src="/page-errors.js"></script>' + html.slice(first));
 
   const xvfb = await startXvfb();
-  const driverPort = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${driverPort}`], {
-    env: { ...process.env, DISPLAY: xvfb.display },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  // a headless run has no desktop session bus and no sound card: the browser's complaints about them are noise
-  const noise = /D-Bus|ALSA|AL lib|snd_|PCM|cannot find card|error evaluating|Evaluate error/;
-  driver.stderr!.on('data', (d: Buffer) => {
-    const lines = String(d)
-      .split('\n')
-      .filter((l) => l.trim() && !noise.test(l));
-    if (lines.length) process.stderr.write(lines.join('\n') + '\n');
-  });
-  const webdriver = `http://127.0.0.1:${driverPort}/`;
-  try {
-    await waitReady(webdriver, driver);
-  } catch (e) {
-    driver.kill();
-    xvfb.proc.kill();
-    throw e;
-  }
-  project.provide('demoPort', port);
   project.provide('clientDir', clientDir);
-  project.provide('webdriver', webdriver);
+  project.provide('display', xvfb.display);
   project.provide('miniBrowser', miniBrowser);
   return () => {
-    driver.kill();
     xvfb.proc.kill();
   };
 }

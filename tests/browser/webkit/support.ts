@@ -1,5 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { expect, inject } from 'vitest';
+import type { RouteName } from '../../../src/app/routes';
+import { freePort } from '../build';
 import { startBackend, type Backend } from '../support';
 
 /** How a test names an element: a CSS selector, inside the screen in front when `within` names its route, and its label. */
@@ -161,9 +164,55 @@ export interface WebKitDemo extends Backend {
   phone(opts?: { token?: string }): Promise<Phone>;
 }
 
-/** A fresh demo backend serving the WebKit build; the driver runs one window at a time, so a new one closes the last. */
+// a headless run has no desktop session bus and no sound card: the browser's complaints about them are noise
+const NOISE = /D-Bus|ALSA|AL lib|snd_|PCM|cannot find card|error evaluating|Evaluate error/;
+
+async function waitReady(url: string, driver: ChildProcess): Promise<boolean> {
+  for (let i = 0; i < 200; i++) {
+    if (driver.exitCode !== null) return false;
+    try {
+      const res = await fetch(`${url}status`);
+      if ((await res.json())?.value?.ready) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('WebKitWebDriver did not get ready');
+}
+
+/**
+ * A WebKit WebDriver of this test file's own on the run's virtual display. It must be told its port:
+ * one taken by someone else in the meantime makes it stop at once, and it starts again on another.
+ */
+async function startDriver(): Promise<{ url: string; proc: ChildProcess }> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const port = await freePort();
+    const proc = spawn('WebKitWebDriver', [`--port=${port}`], {
+      env: { ...process.env, DISPLAY: inject('display') },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    proc.stderr!.on('data', (d: Buffer) => {
+      const lines = String(d)
+        .split('\n')
+        .filter((l) => l.trim() && !NOISE.test(l));
+      if (lines.length) process.stderr.write(lines.join('\n') + '\n');
+    });
+    const url = `http://127.0.0.1:${port}/`;
+    try {
+      if (await waitReady(url, proc)) return { url, proc };
+    } catch (e) {
+      proc.kill();
+      throw e;
+    }
+  }
+  throw new Error('WebKitWebDriver stopped at every start');
+}
+
+/** A fresh demo backend serving the WebKit build; the file's driver runs one window at a time, so a new one closes the last. */
 export async function startWebKitDemo(): Promise<WebKitDemo> {
   const backend = await startBackend(inject('clientDir'));
+  const webdriver = await startDriver();
   let current: WebDriver | null = null;
   const quit = async () => {
     const d = current;
@@ -177,7 +226,7 @@ export async function startWebKitDemo(): Promise<WebKitDemo> {
       await quit();
       const driver = await new Builder()
         .disableEnvironmentOverrides()
-        .usingServer(inject('webdriver'))
+        .usingServer(webdriver.url)
         .withCapabilities({
           browserName: 'MiniBrowser',
           'webkitgtk:browserOptions': { binary: inject('miniBrowser'), args: ['--automation'] },
@@ -193,8 +242,56 @@ export async function startWebKitDemo(): Promise<WebKitDemo> {
       return phone;
     },
     async close() {
-      await quit();
-      await backend.close();
+      try {
+        await quit();
+      } finally {
+        webdriver.proc.kill();
+        await backend.close();
+      }
     },
   };
+}
+
+/** The query each route is opened with, from the demo's own records. */
+export type Queries = Partial<Record<RouteName, Record<string, string | number>>>;
+
+/** Reads the ids the routes are opened with from the demo's records, as the demo member `token`. */
+export async function routeQueries(demo: Backend, token: string): Promise<Queries> {
+  const referred = await demo.login('13800000001');
+  const first = async (path: string, fields: Record<string, unknown> = {}) =>
+    (await demo.post(path, { token, ...fields })).data;
+  const banner = (await first('api/diyview/getLunbotu')).list[0];
+  const notice = (await first('api/diyview/getNotic')).list[0];
+  const category = (await first('api/goodscategory/tree'))[0];
+  const sku = (await first('api/Goodssku/page', { page: 1, page_size: '', type: 1 })).list[0];
+  const flash = (await first('seckill/api/seckill/listsindex')).goods[0];
+  const orders = (await first('api/order/lists', { page: 1, page_size: '', order_status: '', type: 1 })).list;
+  const unpaid = orders.find((o: any) => o.order_status_name === '待支付');
+  const received = orders.find((o: any) => o.order_status_name === '已收货');
+  const memberId = (await demo.post('api/member/member_info', { token: referred })).data.member_id;
+  return {
+    lunbo: { id: banner.adv_id },
+    xiaoxi: { id: notice.id },
+    erjifenlei: { id: category.category_id },
+    liebiao: { type: 1 },
+    xiangqing: { id: sku.sku_id },
+    qing2: { id: sku.sku_id, tai: 'false' },
+    qing3: { id: flash.sku_id },
+    pingjia: { id: sku.sku_id },
+    danqing: { id: received.order_id },
+    pinglun: { id: received.order_id },
+    zhixin: { id: unpaid.order_id },
+    dingdan: { type: memberId },
+    shousuo: { zi: '酒' },
+    xieyi: { url: `${demo.url}blank.html` },
+    zhifu: { her: 3 },
+  };
+}
+
+/** The route's own address, relative to the client's, with its query. */
+export function address(queries: Queries, route: RouteName): string {
+  const query = new URLSearchParams(
+    Object.entries(queries[route] ?? {}).map(([k, v]) => [k, String(v)]),
+  ).toString();
+  return `#/pages/index/${route}${query ? `?${query}` : ''}`;
 }
