@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, type RouteName } from '../../../src/app/routes';
+import { placeOrder } from '../support';
 import { startWebKitDemo, type Phone, type WebKitDemo } from './support';
 
 let demo: WebKitDemo;
@@ -18,9 +19,8 @@ beforeAll(async () => {
   const category = (await first('api/goodscategory/tree'))[0];
   const sku = (await first('api/Goodssku/page', { page: 1, page_size: '', type: 1 })).list[0];
   const flash = (await first('seckill/api/seckill/listsindex')).goods[0];
-  const orders = (await first('api/order/lists', { page: 1, page_size: '', order_status: '', type: 1 })).list;
-  const unpaid = orders.find((o: any) => o.order_status_name === '待支付');
-  const received = orders.find((o: any) => o.order_status_name === '已收货');
+  const unpaid = await placeOrder(demo, token, 'waitpay');
+  const received = await placeOrder(demo, token, 'waitrate');
   const memberId = (await demo.post('api/member/member_info', { token: referred })).data.member_id;
   queries = {
     lunbo: { id: banner.adv_id },
@@ -58,7 +58,7 @@ describe.each([
       await phone.open(`#/pages/index/${route}${query ? `?${query}` : ''}`);
       await expect.poll(() => phone.count(`section.page[data-route="${route}"]`)).toBe(1);
       await expect.poll(() => phone.pendingFetches()).toBe(0);
-      expect(await phone.run('return document.title')).toBe(title);
+      await expect.poll(() => phone.run('return document.title')).toBe(title);
       expect(await phone.pageErrors()).toEqual([]);
     },
   );
