@@ -7,6 +7,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 import { pngsUnder, writeWebpForm } from './webp-forms.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -50,7 +51,18 @@ for (const name of names) {
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
   });
   const image = resvg.render();
-  const png = image.asPng();
+  // a palette of 256 colours where it is the smaller file: flat artwork loses nothing by it
+  const full = image.asPng();
+  const rgba = image.pixels;
+  const palette = Buffer.from(
+    UPNG.encode(
+      [rgba.buffer.slice(rgba.byteOffset, rgba.byteOffset + rgba.length)],
+      image.width,
+      image.height,
+      256,
+    ),
+  );
+  const png = palette.length < full.length ? palette : full;
   await writeFile(join(targetDir, `${name}.png`), png);
   const note = png.length > sizeBudget ? '  over budget' : '';
   if (note) overBudget += 1;

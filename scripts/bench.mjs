@@ -3,11 +3,11 @@
 // Exits non-zero only when something could not be measured.
 //
 // While iterating, measure less: `npm run bench -- --only routes --routes xiangqing,qing2 --as member
-// --runs 1`. `--only` takes any of phone, home, shell, product, list, memory, scroll, checkout, routes,
+// --runs 1`. `--only` takes any of phone, deploy, home, shell, product, list, memory, scroll, checkout, routes,
 // throughput; `--routes` narrows the real-phone and per-route passes, `--as` (visitor or member) the
 // per-route pass; `--runs` sets the Lighthouse runs per address, `--loads` the real-phone loads.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,13 +25,16 @@ import { measureMemory } from './bench/memory.mjs';
 import { measureScroll } from './bench/scroll.mjs';
 import { measureShell } from './bench/shell.mjs';
 import { measureRoutes, routeTable, TARGET, visitorAddresses } from './bench/routes.mjs';
-import { bareHost, measurePhone, phoneTable, reportPhone } from './bench/phone.mjs';
+import { bareHost, measurePhone, phoneTable, reportDeployment, reportPhone } from './bench/phone.mjs';
+import { freePort } from '../tests/browser/build.ts';
+import { startNginx } from '../tests/browser/nginx.ts';
 import { measureThroughput } from './bench/throughput.mjs';
 import { isRoute, ROUTES } from '../src/app/routes.ts';
 import { HOME_LOADS as HOME_REQUESTS } from '../src/pages/index/index/loads.ts';
 
 const PASSES = [
   'phone',
+  'deploy',
   'home',
   'shell',
   'product',
@@ -101,7 +104,14 @@ if (build.status !== 0) {
   process.exit(1);
 }
 
-const backend = buildServer({ dataDir: join(tmp, 'data'), demo: true, clientDir: outDir });
+// the deployment pass serves the same build from nginx, at an origin of its own the backend admits
+const deployPorts = { https: await freePort(), http: await freePort() };
+const backend = buildServer({
+  dataDir: join(tmp, 'data'),
+  demo: true,
+  clientDir: outDir,
+  corsOrigins: [`https://127.0.0.1:${deployPorts.https}`],
+});
 await backend.listen({ port: 0, host: '127.0.0.1' });
 proxy.setTarget(`http://127.0.0.1:${backend.server.address().port}/`);
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
@@ -468,6 +478,28 @@ async function measureRealPhone() {
   }
 }
 
+const DEPLOYED = ['index', 'xiangqing', 'qing2', 'qing3'];
+
+/** The home and the product pages as the shipped nginx configuration serves them, HTTP/2 over TLS. */
+async function measureDeployment() {
+  const bare = await bareHost(join(tmp, 'bare'));
+  // nginx's workers run as a user of their own, who must be able to read the build
+  chmodSync(tmp, 0o755);
+  const nginx = await startNginx(outDir, deployPorts);
+  try {
+    const pages = (await visitorAddresses(proxy.url, DEPLOYED)).map(({ route, url }) => ({
+      name: route,
+      url: `${nginx.https}/${route === 'index' ? '' : new URL(url).hash}`,
+      target: PHONE_TARGETS[route],
+    }));
+    const figures = await measurePhone(report, { browser, pages, bareUrl: bare.url, loads: PHONE_LOADS });
+    reportDeployment(report, figures, PHONE_LOADS, phoneFigures);
+  } finally {
+    await nginx.close();
+    await bare.close();
+  }
+}
+
 let routeRows = [];
 async function measureEveryRoute() {
   routeRows = await measureRoutes(proxy.url, {
@@ -495,6 +527,7 @@ async function measureEveryRoute() {
 const started = Date.now();
 for (const [pass, name, step] of [
   ['phone', 'real-phone loads', measureRealPhone],
+  ['deploy', 'real-phone loads through nginx', measureDeployment],
   ['home', 'home loads', measureHome],
   ['home', 'first-load transfer', measureTransfer],
   ['home', 'Lighthouse', () => measureLighthouse()],

@@ -12,9 +12,6 @@ export const HEADERS_FILE = 'document-headers.json';
 
 const CHARSET = '<meta charset="UTF-8" />';
 
-/** The document's script as it stands in the document: its work runs in a task after the parse. */
-export const inlineScript = (script: string) => `setTimeout(function(){${script}})`;
-
 export const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -66,7 +63,7 @@ export function documentHead(settings: Settings): Plugin {
   const early = EARLY_LOADS;
   // the script names the build's files, so it and its hash are made once the bundle is written
   let script = preloadScript(settings.isURL, settings.imageURL, early);
-  let inputs = { ...settings, scriptHashes: [sha256(inlineScript(script))] };
+  let inputs = { ...settings, scriptHashes: [sha256(script)] };
   let build = false;
   let base = '/';
   let dir = 'assets/';
@@ -83,7 +80,7 @@ export function documentHead(settings: Settings): Plugin {
         if (!html.includes(CHARSET)) throw new Error(`index.html must start its head with ${CHARSET}`);
         if (ctx.bundle) {
           script = preloadScript(settings.isURL, settings.imageURL, early, routeFiles(ctx.bundle, base, dir));
-          inputs = { ...settings, scriptHashes: [sha256(inlineScript(script))] };
+          inputs = { ...settings, scriptHashes: [sha256(script)] };
         }
         // the policy comes first: a meta policy governs only what follows it
         let out = build
@@ -93,12 +90,13 @@ export function documentHead(settings: Settings): Plugin {
             )
           : html;
         // After the bundle's own tag, so the bundle is asked for first, and before the style sheet, which
-        // would hold a script placed after it until it arrived. Its work waits for a task of its own:
-        // the parse that asks for the bundle then ends at once, and the loads still go out before the
-        // style sheet is in (a module script would wait for it).
+        // would hold a script placed after it until it arrived. Its work waits for a task of its own
+        // (or for the bundle, whichever comes first): the parse that asks for the bundle then ends at
+        // once, and the loads still go out before the style sheet is in (a module script would wait
+        // for it).
         const bundle = /<script type="module"[^>]*><\/script>/.exec(out);
         const at = bundle ? bundle.index + bundle[0].length : out.indexOf('</head>');
-        out = `${out.slice(0, at)}\n    <script>${inlineScript(script)}</script>${out.slice(at)}`;
+        out = `${out.slice(0, at)}\n    <script>${script}</script>${out.slice(at)}`;
         return out;
       },
     },

@@ -258,15 +258,20 @@ describe('files', () => {
     },
   );
 
-  it('every seed picture declares its size and stays small', () => {
+  it('every seed picture declares its size, and the picture served in its place stays small', () => {
     const walk = (dir: string): string[] =>
       readdirSync(dir).flatMap((f) =>
         statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)],
       );
-    for (const file of walk(ASSETS_DIR).filter((f) => f.endsWith('.svg'))) {
+    const drawings = walk(ASSETS_DIR).filter((f) => f.endsWith('.svg'));
+    expect(drawings.length).toBeGreaterThan(0);
+    for (const file of drawings) {
       const svg = readFileSync(file, 'utf8');
       expect(svg, file).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
-      expect(statSync(file).size, file).toBeLessThan(3072);
+      const png = file.replace(/\.svg$/, '.png');
+      // a goods card's picture is on the home screen's first load eight times over
+      const budget = /goods\/.+-\d+\.png$/.test(png) ? 12 * 1024 : 30 * 1024;
+      expect(statSync(png).size, png).toBeLessThan(budget);
     }
   });
 });

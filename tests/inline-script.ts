@@ -13,17 +13,20 @@ export interface Sent {
 
 /**
  * Runs the document's inline script, as the build writes it, the way a browser would: against this
- * storage and address, with `fetch` answering (or never answering) its requests.
+ * storage and address, with `fetch` answering (or never answering) its requests. Its task comes before
+ * the bundle asks for its hand-over, as on a first visit, unless `bundleFirst` (a bundle from the cache).
  */
 export function runInlineScript(
   isURL: string,
   imageURL: string,
   storage: KeyValueStorage,
-  opts: { hash?: string; fetch?: typeof fetch } = {},
+  opts: { hash?: string; fetch?: typeof fetch; bundleFirst?: boolean } = {},
 ) {
   const sent: Sent[] = [];
   const pictures: string[] = [];
+  const tasks: (() => void)[] = [];
   const page: Record<string, unknown> = {
+    setTimeout: (fn: () => void) => tasks.push(fn),
     Image: class {
       set src(url: string) {
         pictures.push(url);
@@ -39,5 +42,9 @@ export function runInlineScript(
   };
   page.window = page;
   runInNewContext(preloadScript(isURL, imageURL, EARLY_LOADS), page);
-  return { sent, pictures, preloaded: page[PRELOAD_GLOBAL] as PreloadedRequest[] | undefined };
+  const handOver = page[PRELOAD_GLOBAL] as () => PreloadedRequest[];
+  const handedOver = opts.bundleFirst ? handOver() : undefined;
+  for (const task of tasks.splice(0)) task();
+  /** `preloaded` is what the document leaves the bundle; `handedOver` what the bundle got when it came first. */
+  return { sent, pictures, preloaded: handOver as unknown, handedOver };
 }

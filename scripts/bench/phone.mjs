@@ -21,6 +21,8 @@ export const THROTTLING = {
 
 /** Lighthouse's mobile phone. */
 const PHONE = {
+  // the deployment pass's host presents a certificate made for the run
+  ignoreHTTPSErrors: true,
   viewport: { width: 412, height: 823 },
   deviceScaleFactor: 1.75,
   isMobile: true,
@@ -215,4 +217,18 @@ export function phoneTable({ bareLcp, rows }) {
       ]),
     ),
   ].join('\n');
+}
+
+/** The pass's pages measured again through the deployment: a row each, beside the same pages' figures above. */
+export function reportDeployment(report, { rows }, loads, direct) {
+  for (const r of rows) {
+    const before = direct?.rows.find((d) => d.name === r.name);
+    report.add(
+      `Real-phone LCP through nginx (HTTPS, HTTP/2), ${r.name} (median of ${loads})`,
+      `${ms(r.lcp)}, ${r.ratio.toFixed(2)}× the bare page` +
+        (before ? ` (${ms(before.lcp)} from the demo backend over HTTP/1.1)` : ''),
+      '—',
+      null,
+    );
+  }
 }

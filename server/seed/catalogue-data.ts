@@ -1,6 +1,21 @@
 // The demo shop's sample catalogue. Pictures named here are drawn by server/tools/draw-assets.ts.
 
-export type Shape = 'jar' | 'square' | 'wine' | 'beer' | 'can' | 'decanter' | 'pot' | 'flask' | 'slim';
+export type Shape =
+  | 'jar'
+  | 'square'
+  | 'wine'
+  | 'burgundy'
+  | 'beer'
+  | 'stubby'
+  | 'can'
+  | 'decanter'
+  | 'pot'
+  | 'flask'
+  | 'slim'
+  | 'tall'
+  | 'petite'
+  | 'vase'
+  | 'flute';
 
 export interface SkuDef {
   /** One value for each spec group of the goods, in group order. */
@@ -118,7 +133,7 @@ export const goods: GoodsDef[] = [
     category: '酱香型',
     name: '澜樾 珍藏礼盒',
     short: '珍藏',
-    shape: 'jar',
+    shape: 'vase',
     colour: '#c08a2e',
     degree: '53度',
     volume: '500ml',
@@ -182,7 +197,7 @@ export const goods: GoodsDef[] = [
     category: '白葡萄酒',
     name: '霞谷 干白 霞多丽 12度 750ml',
     short: '霞谷',
-    shape: 'wine',
+    shape: 'flute',
     colour: '#c9b458',
     degree: '12度',
     volume: '750ml',
@@ -196,7 +211,7 @@ export const goods: GoodsDef[] = [
     category: '葡萄酒',
     name: '暮山 桃红起泡 11度 750ml',
     short: '桃红',
-    shape: 'wine',
+    shape: 'burgundy',
     colour: '#e07a8f',
     degree: '11度',
     volume: '750ml',
@@ -269,7 +284,7 @@ export const goods: GoodsDef[] = [
     category: '啤酒',
     name: '黑岩 世涛 7度 330ml',
     short: '黑岩',
-    shape: 'beer',
+    shape: 'stubby',
     colour: '#2a211c',
     degree: '7度',
     volume: '330ml',
@@ -328,7 +343,7 @@ export const goods: GoodsDef[] = [
     category: '威士忌',
     name: '橡木 谷物威士忌 45度 750ml',
     short: '橡木',
-    shape: 'decanter',
+    shape: 'slim',
     colour: '#8a4b1c',
     degree: '45度',
     volume: '750ml',
@@ -392,7 +407,7 @@ export const goods: GoodsDef[] = [
     category: '清酒',
     name: '樱川 本酿造 14度 1.8L',
     short: '本酿',
-    shape: 'flask',
+    shape: 'tall',
     colour: '#5c86a8',
     degree: '14度',
     volume: '1.8L',
@@ -406,7 +421,7 @@ export const goods: GoodsDef[] = [
     category: '果酒',
     name: '青梅 果酒 12度 330ml',
     short: '青梅',
-    shape: 'slim',
+    shape: 'petite',
     colour: '#7fae3e',
     degree: '12度',
     volume: '330ml',
@@ -420,7 +435,7 @@ export const goods: GoodsDef[] = [
     category: '果酒',
     name: '荔枝 果酒 微醺 8度 330ml',
     short: '荔枝',
-    shape: 'slim',
+    shape: 'petite',
     colour: '#d4577d',
     degree: '8度',
     volume: '330ml',
@@ -434,7 +449,7 @@ export const goods: GoodsDef[] = [
     category: '果酒',
     name: '山楂 果酒 10度 500ml',
     short: '山楂',
-    shape: 'wine',
+    shape: 'burgundy',
     colour: '#b8323a',
     degree: '10度',
     volume: '500ml',
@@ -586,7 +601,7 @@ export const topicGoods: GoodsDef[] = [
     category: '酱香型',
     name: '澜樾 生肖纪念 53%vol 500ml',
     short: '生肖',
-    shape: 'pot',
+    shape: 'vase',
     colour: '#b5832a',
     degree: '53%vol',
     volume: '500ml',

@@ -62,6 +62,12 @@ const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
  * A screen opened by its address also gets its own scripts and style sheets asked for at once, beside
  * the bundle, rather than once the bundle has run and opened it. The style sheets are only fetched
  * here, never applied: the bundle applies them when it opens the screen, and waits for them.
+ *
+ * The script runs where it stands in the document, but its work waits for a task of its own, so the
+ * parse that asks for the bundle ends at once. What it leaves under `PRELOAD_GLOBAL` is the hand-over:
+ * a function that does that work now unless it was done already, and returns what was sent. A bundle
+ * that comes from the cache may run before that task; it then asks for the loads itself, through the
+ * hand-over, and they go out once either way.
  */
 export function preloadScript(
   isURL: string,
@@ -106,7 +112,7 @@ export function preloadScript(
     : [];
   return (
     [
-      '(function(){try{var h=location.hash,q={},r,m;',
+      '(function(){var S;function run(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
       'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
       'function c(n,a){var v=g(n),k=/^\\s*$/.test(v)?NaN:Number(v);return a[k%1===0&&k>=0&&a.length>k?k:0]}',
@@ -125,7 +131,7 @@ export function preloadScript(
       `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)};`,
       // a base on the page's own address is that address in full, as the bundle makes it
       'if(b.charAt(0)==="/")b=location.origin+b;if(B.charAt(0)==="/")B=location.origin+B;',
-      `window.${PRELOAD_GLOBAL}=[${table.join(',')}][R[r]]().map(function(l){`,
+      `return[${table.join(',')}][R[r]]().map(function(l){`,
       'var u=b+l[0],s=JSON.stringify(l[1]);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
       '.then(function(a){return a.text()}).catch(function(){return null});',
@@ -135,7 +141,8 @@ export function preloadScript(
       'if(typeof i==="string"&&i)new Image().src=/^(https?:)?\\/\\//.test(i)?i:B+i;',
       'else if(l[3])new Image().src=l[3]}catch(e){}});',
       'return{url:u,body:s,answer:a}})',
-      '}catch(e){}})()',
+      '}catch(e){}}',
+      `function w(){if(!S)S=run()||[];return S}window.${PRELOAD_GLOBAL}=w;setTimeout(w)})()`,
     ]
       .join('')
       // a setting can never close the script element early: "<" only ever stands inside a string here

@@ -89,6 +89,24 @@ describe("the document's inline script sends each screen's first loads as the sc
     },
   );
 
+  it.each([
+    ["the document's task", false],
+    ['the bundle, from the cache', true],
+  ])('sends each load once when %s comes first, and hands them all over', (_first, bundleFirst) => {
+    const { sent, preloaded, handedOver } = runInlineScript(
+      server.url,
+      'https://img.test/',
+      harness(server.url, { token: 'tk-7' }).platform.storage,
+      { bundleFirst },
+    );
+    expect(sent).toHaveLength(EARLY_LOADS[0].loads.length);
+    const handOver = preloaded as () => { url: string; body: string }[];
+    const taken = handOver().map((r) => ({ url: r.url, body: r.body }));
+    expect(taken).toEqual(sent.map((r) => ({ url: r.url, body: r.body })));
+    if (bundleFirst) expect(handedOver).toBe(handOver());
+    expect(sent).toHaveLength(EARLY_LOADS[0].loads.length);
+  });
+
   it('sends a screen without early loads nothing', () => {
     const { sent } = runInlineScript(server.url, 'https://img.test/', harness(server.url).platform.storage, {
       hash: '#/pages/index/geren',

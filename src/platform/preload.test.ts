@@ -9,7 +9,7 @@ const sent = (url: string, body: string, answer: string | null = `answer of ${ur
 
 describe('handing over what the document asked for', () => {
   it('hands each answer over once, to a request with the same address and body', async () => {
-    const preload = preloadFrom([sent('u/a', '{"token":"x"}'), sent('u/a', '{"token":"y"}')]);
+    const preload = preloadFrom(() => [sent('u/a', '{"token":"x"}'), sent('u/a', '{"token":"y"}')]);
     expect(preload.take('u/a', '{"token":"z"}')).toBeNull();
     expect(preload.take('u/b', '{"token":"y"}')).toBeNull();
     expect(await preload.take('u/a', '{"token":"y"}')).toBe('answer of u/a {"token":"y"}');
@@ -18,13 +18,13 @@ describe('handing over what the document asked for', () => {
   });
 
   it('hands nothing over once closed', () => {
-    const preload = preloadFrom([sent('u/a', '{}')]);
+    const preload = preloadFrom(() => [sent('u/a', '{}')]);
     preload.close();
     expect(preload.take('u/a', '{}')).toBeNull();
   });
 
   it('once closed, still hands over what an answer handed over before leads to, and then nothing', async () => {
-    const preload = preloadFrom([sent('u/tree', '{}'), sent('u/list', '{}'), sent('u/other', '{}')]);
+    const preload = preloadFrom(() => [sent('u/tree', '{}'), sent('u/list', '{}'), sent('u/other', '{}')]);
     const tree = preload.take('u/tree', '{}')!;
     preload.close();
     let list: Promise<string | null> | null = null;
@@ -35,11 +35,13 @@ describe('handing over what the document asked for', () => {
   });
 
   it.each([
-    ['nothing', undefined],
-    ['a record', { url: 'u/a', body: '{}', answer: Promise.resolve('') }],
-    ['entries without an answer', [{ url: 'u/a', body: '{}' }]],
-    ['entries with a body that is not text', [{ url: 'u/a', body: {}, answer: Promise.resolve('') }]],
-    ['null entries', [null]],
+    ['no hand-over', undefined],
+    ['a list in place of the hand-over', [sent('u/a', '{}')]],
+    ['a hand-over that throws', () => JSON.parse('')],
+    ['a record', () => ({ url: 'u/a', body: '{}', answer: Promise.resolve('') })],
+    ['entries without an answer', () => [{ url: 'u/a', body: '{}' }]],
+    ['entries with a body that is not text', () => [{ url: 'u/a', body: {}, answer: Promise.resolve('') }]],
+    ['null entries', () => [null]],
   ])('finds nothing in %s', (_what, global) => {
     expect(preloadFrom(global).take('u/a', '{}')).toBeNull();
   });

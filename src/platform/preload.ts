@@ -1,6 +1,8 @@
 /**
  * Requests the document's inline script sent before the bundle arrived, so the entry screen's loads
- * travel alongside the bundle instead of after it. The script leaves them on `window` under this name.
+ * travel alongside the bundle instead of after it. The script leaves on `window`, under this name, a
+ * function that hands them over: it sends them first if its own task has not come yet (the bundle,
+ * from the cache, ran before it), so whichever of the two comes first, each goes out once.
  */
 export const PRELOAD_GLOBAL = '__shopPreload';
 
@@ -23,7 +25,14 @@ export interface Preload {
   close(): void;
 }
 
-export function preloadFrom(sent: unknown): Preload {
+/** The document's requests, from its hand-over (see `PRELOAD_GLOBAL`); none when it left none. */
+export function preloadFrom(handOver: unknown): Preload {
+  let sent: unknown;
+  try {
+    sent = typeof handOver === 'function' ? handOver() : undefined;
+  } catch {
+    sent = undefined;
+  }
   let waiting = Array.isArray(sent) ? sent.filter(isRequest) : [];
   let delivering = 0;
   let closing = false;

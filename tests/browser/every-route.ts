@@ -7,6 +7,10 @@ export interface EveryRoute {
   token: string;
   /** Opens a route from its own address, with the ids its screen is reached with, and waits until it has settled. */
   open(page: Page, route: RouteName): Promise<void>;
+  /** The route's own address, with the ids its screen is reached with. */
+  address(route: RouteName): string;
+  /** Waits until the page's screen for the route is drawn and its requests and pictures have settled. */
+  settled(page: Page, route: RouteName): Promise<void>;
 }
 
 /** Gives the demo member something on every screen and reads the ids the routes are opened with. */
@@ -59,24 +63,33 @@ export async function everyRoute(demo: Demo): Promise<EveryRoute> {
   };
   const queries = Object.fromEntries(ROUTES.map(([name]) => [name, given[name] ?? '']));
 
+  const address = (route: RouteName) => {
+    const q = queries[route];
+    return `${demo.url}#/pages/index/${route}${q ? `?${q}` : ''}`;
+  };
+  const settled = async (page: Page, route: RouteName) => {
+    await front(page, route).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.images]
+          .filter((i) => !i.complete)
+          .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
+      ),
+    );
+  };
+
   return {
     token,
+    address,
+    settled,
     async open(page, route) {
       if (route === 'zhifu')
         await page
           .context()
           .addInitScript((cp) => localStorage.setItem('lyf:cp', JSON.stringify(cp)), preview);
-      const q = queries[route];
-      await page.goto(`${demo.url}#/pages/index/${route}${q ? `?${q}` : ''}`);
-      await front(page, route).waitFor();
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() =>
-        Promise.all(
-          [...document.images]
-            .filter((i) => !i.complete)
-            .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
-        ),
-      );
+      await page.goto(address(route));
+      await settled(page, route);
     },
   };
 }

@@ -94,14 +94,16 @@ async function textFaults(page: Page, route: RouteName): Promise<string[]> {
         continue;
       pieces.push({ el: c, rect: r, layer: fixedLayer(c), control: true });
     }
-    // a wide picture that fills its box by cropping loses what is drawn near its edges, the banners' text
-    // among it; a thumbnail is cropped on purpose and opens the whole picture
+    // a wide picture that fills its box by cropping loses what is drawn near its edges: the banners keep
+    // their text within the middle four fifths of their width, and no more may go; a thumbnail is cropped
+    // on purpose and opens the whole picture
     for (const img of screen.querySelectorAll('img')) {
       if (!img.naturalWidth || !img.checkVisibility() || img.clientWidth < width / 2) continue;
       if (getComputedStyle(img).objectFit !== 'cover') continue;
       const shown = img.clientWidth / img.clientHeight;
       const drawn = img.naturalWidth / img.naturalHeight;
-      if (Math.abs(shown / drawn - 1) > 0.02) faults.push(`${name(img)} "${img.alt}" is cropped to its box`);
+      if (shown / drawn < 0.79 || drawn / shown < 0.79)
+        faults.push(`${name(img)} "${img.alt}" is cropped to its box`);
     }
     // the control of a card or row lies over the whole of its box: the box's text is what it names
     const covers = (c: (typeof pieces)[number], text: Element) => {

@@ -21,6 +21,8 @@ export interface Backend {
   login(phone?: string, password?: string): Promise<string>;
   /** The demo backend's data folder, for fixtures written straight into its database. */
   dataDir: string;
+  /** Every POST the backend has received, in order: its path and its body as it came. */
+  received: { path: string; body: string }[];
   close(): Promise<void>;
 }
 
@@ -33,6 +35,12 @@ export async function startBackend(clientDir: string, corsOrigins?: string[]): P
   const app = buildServer({ dataDir, demo: true, clientDir, corsOrigins, demoPassword: DEMO_PASSWORD });
   const breaks = checkAnswers(app);
   const crashes = watchCrashes(app);
+  const received: Backend['received'] = [];
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'POST') return;
+    const body = typeof req.body === 'string' ? req.body : (JSON.stringify(req.body) ?? '');
+    received.push({ path: req.url.split('?')[0].replace(/^\/+/, ''), body });
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
 
@@ -49,6 +57,7 @@ export async function startBackend(clientDir: string, corsOrigins?: string[]): P
     url,
     post,
     dataDir,
+    received,
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const res = await post('api/login/login', { username: phone, password });
       if (!res?.data?.token) throw new Error(`demo login failed: ${res?.message}`);
@@ -61,6 +70,12 @@ export async function startBackend(clientDir: string, corsOrigins?: string[]): P
       if (breaks.length) throw new Error(`answers that break the backend contract:\n${breaks.join('\n')}`);
     },
   };
+}
+
+/** The POSTs the backend received more than once (the same path and body) after the first `from`. */
+export function sentTwice(backend: Backend, from: number): string[] {
+  const seen = backend.received.slice(from).map((r) => `${r.path} ${r.body}`);
+  return seen.filter((r, i) => seen.indexOf(r) !== i);
 }
 
 export interface Demo extends Backend {

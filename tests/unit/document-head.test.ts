@@ -52,7 +52,21 @@ describe('the built document and its policy', () => {
     expect(own).toBeGreaterThan(html.indexOf('<script type="module" crossorigin src='));
     expect(own).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
     // its work goes to a task of its own, so the parse that asks for the bundle is not held by it
-    expect(html.slice(own)).toMatch(/^<script>setTimeout\(function\(\)\{/);
+    const script = /^<script>([\s\S]*?)<\/script>/.exec(html.slice(own))![1];
+    const fetched: string[] = [];
+    const tasks: (() => void)[] = [];
+    const page: Record<string, unknown> = {
+      location: { hash: '' },
+      localStorage: { getItem: () => null },
+      document: { createElement: () => ({}), head: { appendChild() {} } },
+      fetch: (url: string) => (fetched.push(url), new Promise(() => {})),
+      setTimeout: (fn: () => void) => tasks.push(fn),
+    };
+    page.window = page;
+    runInNewContext(script, page);
+    expect([fetched.length, tasks.length]).toEqual([0, 1]);
+    tasks[0]();
+    expect(fetched.length).toBeGreaterThan(0);
   });
 
   it('states the meta policy before any script, so it governs them all', () => {

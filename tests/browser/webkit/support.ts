@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { expect, inject } from 'vitest';
+import type { RouteName } from '../../../src/app/routes';
 import { freePort } from '../build';
-import { startBackend, type Backend } from '../support';
+import { placeOrder, startBackend, type Backend } from '../support';
 
 /** How a test names an element: a CSS selector, inside the screen in front when `within` names its route, and its label. */
 export interface Target {
@@ -249,4 +250,47 @@ export async function startWebKitDemo(): Promise<WebKitDemo> {
       }
     },
   };
+}
+
+/** The query each route is opened with, from the demo's own records. */
+export type Queries = Partial<Record<RouteName, Record<string, string | number>>>;
+
+/** Reads the ids the routes are opened with from the demo's records, as the demo member `token`. */
+export async function routeQueries(demo: Backend, token: string): Promise<Queries> {
+  const referred = await demo.login('13800000001');
+  const first = async (path: string, fields: Record<string, unknown> = {}) =>
+    (await demo.post(path, { token, ...fields })).data;
+  const banner = (await first('api/diyview/getLunbotu')).list[0];
+  const notice = (await first('api/diyview/getNotic')).list[0];
+  const category = (await first('api/goodscategory/tree'))[0];
+  const sku = (await first('api/Goodssku/page', { page: 1, page_size: '', type: 1 })).list[0];
+  const flash = (await first('seckill/api/seckill/listsindex')).goods[0];
+  const unpaid = await placeOrder(demo, token, 'waitpay');
+  const received = await placeOrder(demo, token, 'waitrate');
+  const memberId = (await demo.post('api/member/member_info', { token: referred })).data.member_id;
+  return {
+    lunbo: { id: banner.adv_id },
+    xiaoxi: { id: notice.id },
+    erjifenlei: { id: category.category_id },
+    liebiao: { type: 1 },
+    xiangqing: { id: sku.sku_id },
+    qing2: { id: sku.sku_id, tai: 'false' },
+    qing3: { id: flash.sku_id },
+    pingjia: { id: sku.sku_id },
+    danqing: { id: received.order_id },
+    pinglun: { id: received.order_id },
+    zhixin: { id: unpaid.order_id },
+    dingdan: { type: memberId },
+    shousuo: { zi: '酒' },
+    xieyi: { url: `${demo.url}blank.html` },
+    zhifu: { her: 3 },
+  };
+}
+
+/** The route's own address, relative to the client's, with its query. */
+export function address(queries: Queries, route: RouteName): string {
+  const query = new URLSearchParams(
+    Object.entries(queries[route] ?? {}).map(([k, v]) => [k, String(v)]),
+  ).toString();
+  return `#/pages/index/${route}${query ? `?${query}` : ''}`;
 }

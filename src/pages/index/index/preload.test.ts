@@ -201,7 +201,7 @@ describe('the home screen takes what the document asked for', () => {
 
     const h = harness(server.url, { token: 'tk' });
     const { sent } = runScript(h.platform.storage);
-    h.platform.preload = preloadFrom(sent.map((r, i) => ({ ...r, answer: Promise.resolve(junk[i]) })));
+    h.platform.preload = preloadFrom(() => sent.map((r, i) => ({ ...r, answer: Promise.resolve(junk[i]) })));
     const preloaded = state(await h.open<HomeScreen>('index'));
     expect(server.requests).toEqual([]);
     expect(preloaded).toEqual(direct);
