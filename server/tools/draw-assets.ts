@@ -1,6 +1,8 @@
-// Draws the demo shop's sample pictures into server/assets/. Run: npx tsx server/tools/draw-assets.ts
+// Draws the demo shop's sample pictures into server/assets/, then `npm run artwork` writes their WebP
+// forms. Run: npx tsx server/tools/draw-assets.ts [goods/ banner/ ...] (a path prefix draws only those).
 // Each drawing is kept as SVG and shipped as PNG: a shop's pictures are raster photos, and SVG pictures
-// with text cost the phone's main thread a layout and a text shaping each time they are painted.
+// with text cost the phone's main thread a layout and a text shaping each time they are painted. The
+// bottles themselves are drawn by studio.ts.
 import { Resvg } from '@resvg/resvg-js';
 import UPNG from 'upng-js';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
