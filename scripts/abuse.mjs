@@ -93,7 +93,7 @@ function pictureForm(bytes = 5 * 1024 * 1024) {
 }
 
 /** One upload: "stored", the refusal's message, or what became of the connection. */
-function upload(port, from, body) {
+function upload(port, from, body, cookie) {
   return new Promise((done) => {
     let settled = false;
     // an answer, or the error of a connection the backend dropped, whichever comes first
@@ -112,6 +112,7 @@ function upload(port, from, body) {
         headers: {
           'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
           'content-length': body.length,
+          ...(cookie ? { cookie } : {}),
         },
       },
       (res) => {
@@ -201,12 +202,38 @@ async function store() {
     `store: then 240 uploads of 5 MB from 24 ranges in ${((Date.now() - t1) / 1000).toFixed(1)} s: ` +
       `${tally(second)}; ${storedMb(backend.dataDir).toFixed(0)} MB stored`,
   );
+  // a logged-in browser carries the uploader cookie the backend hands out with a member's answers
+  const token = (
+    await call(backend.port, '127.0.0.1', 'api/login/login', {
+      username: '13800000000',
+      password: 'demo1234',
+    })
+  ).data.token;
+  const cookie = await new Promise((ok) => {
+    const payload = JSON.stringify({ token });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: backend.port,
+        method: 'POST',
+        path: '/api/member/member_info',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        res.resume();
+        ok(String(res.headers['set-cookie'] ?? '').split(';')[0]);
+      },
+    );
+    req.end(payload);
+  });
   const shoppers = [
-    ['a shopper from another range', '127.1.0.1'],
-    ['one in the first range', '127.0.0.20'],
+    ['a visitor from another range', '127.1.0.1', ''],
+    ['a visitor in the first range', '127.0.0.20', ''],
+    ['a member in the first range', '127.0.0.21', cookie],
   ];
   const seen = [];
-  for (const [who, from] of shoppers) seen.push(`${who}: ${await upload(backend.port, from, photo)}`);
+  for (const [who, from, withCookie] of shoppers)
+    seen.push(`${who}: ${await upload(backend.port, from, photo, withCookie)}`);
   console.log(`store: a shopper's 3 MB photo afterwards — ${seen.join('; ')}`);
   await backend.stop();
 }
@@ -260,7 +287,7 @@ async function stock() {
 }
 
 const SLOW_HEAD =
-  'POST /api/Goodssku/page HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{';
+  'POST /api/Goodssku/page HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{';
 
 /** Slow-body connections from 127.0.0.2, a byte every 5 s so that none ever sits idle. */
 async function attack(port, count) {

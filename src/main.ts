@@ -13,6 +13,7 @@ import { browserPlatform } from './platform/browser';
 import { bindHistory } from './app/history';
 import { registerShellWorker } from './platform/shell-worker';
 import { HOME_PICTURES } from './pages/index/index/loads';
+import { prefetchNearby } from './app/prefetch';
 
 const settings = onThisPage(__SHOP_SETTINGS__, location.origin);
 const views = new Map<string, Component>();
@@ -42,8 +43,10 @@ const first = firstTarget();
 // at low priority, as its views ask for them: icons and decoration go after the bundle, the answers and
 // the banner. The document's script leaves them alone: from there they would share the line with the
 // bundle itself.
-if (first.route === ENTRY)
-  for (const src of HOME_PICTURES) Object.assign(new Image(), { fetchPriority: 'low', src });
+const early =
+  first.route === ENTRY
+    ? HOME_PICTURES.map((src) => Object.assign(new Image(), { fetchPriority: 'low', src }))
+    : [];
 
 const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);
@@ -66,5 +69,6 @@ setTimeout(
         requestAnimationFrame(() => document.getElementById('splash')?.remove());
         // the development server has no built shell to keep
         if (import.meta.env.MODE === 'production') registerShellWorker('/sw.js');
+        prefetchNearby(shop.nav, load, early);
       }),
 );

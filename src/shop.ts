@@ -38,5 +38,9 @@ export function createShop(opts: {
   nav.onChange(({ kind, top }) => {
     if (kind === 'back') queueMicrotask(() => top.screen.ctx.api.revisit());
   });
+  // back online, every screen on the stack sends again what it could not load while the network was gone
+  platform.network?.watch((online) => {
+    if (online) for (const inst of nav.stack) inst.screen.ctx.api.retryFailed();
+  });
   return { nav, backend, store, settings, platform };
 }

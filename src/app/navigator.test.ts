@@ -142,3 +142,57 @@ describe('navigator and screen lifecycle', () => {
     expect(routes()).toEqual(['wode']);
   });
 });
+
+describe('a screen whose code is on its way', () => {
+  it.each([
+    ['a push', 'push', './quanbu', '全部商品', true],
+    ['a relaunch on a main screen', 'relaunch', './wode', '我的', false],
+    ['a relaunch on another screen', 'relaunch', './quanbu', '全部商品', true],
+  ] as const)(
+    '%s names it, and whether its bar goes back, until it is open',
+    async (_t, kind, target, title, back) => {
+      const log: string[] = [];
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      const nav = createFrame({
+        settings: readSettings({}),
+        platform: new FakePlatform(),
+        load: async (route: RouteName): Promise<ScreenDef> => {
+          if (route !== 'index') await held;
+          return recorder(log, route);
+        },
+        services: () => ({}) as ScreenServices,
+      });
+      await nav.launch({ route: 'index', query: {} });
+      expect(nav.opening.value).toBeNull();
+      nav[kind](target);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(nav.opening.value && [nav.opening.value.route.title, nav.opening.value.back]).toEqual([
+        title,
+        back,
+      ]);
+      release();
+      await nav.idle();
+      expect(nav.opening.value).toBeNull();
+      expect(nav.top!.route.title).toBe(title);
+    },
+  );
+
+  it('a load that fails leaves no frame behind', async () => {
+    const nav = createFrame({
+      settings: readSettings({}),
+      platform: new FakePlatform(),
+      load: async (route: RouteName): Promise<ScreenDef> => {
+        if (route !== 'index') throw new Error('offline');
+        return recorder([], route);
+      },
+      services: () => ({}) as ScreenServices,
+    });
+    await nav.launch({ route: 'index', query: {} });
+    const notes = devNotes();
+    nav.push('./quanbu');
+    await nav.idle();
+    expect([nav.opening.value, nav.stack.length, notes.length]).toEqual([null, 1, 1]);
+  });
+});

@@ -1,5 +1,5 @@
-import { shallowReactive } from 'vue';
-import { ENTRY, routeInfo, type RouteName } from './routes';
+import { shallowReactive, shallowRef } from 'vue';
+import { ENTRY, routeInfo, type RouteInfo, type RouteName } from './routes';
 import {
   createInstance,
   type Instance,
@@ -15,6 +15,13 @@ export type NavKind = 'push' | 'replace' | 'relaunch' | 'back';
 export interface NavEvent {
   kind: NavKind;
   top: Instance;
+}
+
+/** A screen asked for whose code is still on its way: the frame can draw its bar meanwhile. */
+export interface Opening {
+  route: RouteInfo;
+  /** whether its bar will offer going back, as the frame draws it once the screen is open */
+  back: boolean;
 }
 
 export interface NavigatorDeps {
@@ -34,6 +41,8 @@ export class Navigator implements NavOps {
   quitRequested = false;
   /** Installed by the browser so that "go back" runs through its history. */
   backHandler: (() => void) | null = null;
+  /** The screen being opened while its definition loads; empty otherwise. */
+  readonly opening = shallowRef<Opening | null>(null);
   private readonly listeners = new Set<(e: NavEvent) => void>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -135,8 +144,15 @@ export class Navigator implements NavOps {
   }
 
   private async open(kind: Exclude<NavKind, 'back'>, t: Target) {
-    const def = await this.deps.load(t.route);
     const route = routeInfo(t.route);
+    const below = kind === 'push' ? this.stack.length : kind === 'replace' ? this.stack.length - 1 : 0;
+    this.opening.value = { route, back: below > 0 || !route.isQuit };
+    let def: ScreenDef;
+    try {
+      def = await this.deps.load(t.route);
+    } finally {
+      this.opening.value = null;
+    }
     const inst: Instance = createInstance(def, route, { ...t.query }, (owned) =>
       this.deps.makeCtx(t.route, this, owned, () => inst),
     );

@@ -230,6 +230,24 @@ describe('loads under a latest key', () => {
     vi.restoreAllMocks();
   });
 
+  it('retryFailed sends again, once, only the loads that got no answer', async () => {
+    const { api, backend } = setup();
+    server.on('list', 'down');
+    server.on('tabs', { code: 0, message: '', data: [] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.post('list', { page: 1 }, () => {}, { latest: 'list' });
+    api.post('tabs', {}, () => {}, { latest: 'tabs' });
+    await backend.idle();
+    server.on('list', { code: 0, message: '', data: ['a'] });
+    api.retryFailed();
+    // a second return while the first is on its way sends nothing more
+    api.retryFailed();
+    await backend.idle();
+    expect([server.to('list').length, server.to('tabs').length]).toEqual([2, 1]);
+    expect([api.load('list')?.phase, api.load('tabs')?.phase]).toEqual(['shown', 'shown']);
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['a refresh of the same tab', 'shown', 1],
     // the first tab's list is not the answer for the second: it must not stand in for it

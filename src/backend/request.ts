@@ -287,9 +287,22 @@ export class Api {
     return this.loads.get(key);
   }
 
+  /** Whether any load is still awaiting its answer. */
+  loading(): boolean {
+    return [...this.loads.values()].some((s) => s.phase === 'loading');
+  }
+
   /** Sends the newest request under each of these `latest` keys again (the same path and fields). */
   retry(...keys: string[]): void {
     for (const key of keys) this.resend.get(key)?.();
+  }
+
+  /**
+   * Sends again, once, every load that got no answer: the network is back, and what failed while it
+   * was gone comes by itself. A load that fails again waits for "重试" or the next return.
+   */
+  retryFailed(): void {
+    for (const [key, status] of [...this.loads]) if (status.phase === 'failed') this.retry(key);
   }
 
   /**

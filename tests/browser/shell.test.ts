@@ -72,10 +72,20 @@ describe('the app shell kept on the phone', () => {
       .poll(() => front(page, 'index').getByRole('button', { name: '重试' }).isVisible())
       .toBe(true);
 
+    // the banner takes its own room: the bar, and its title, move down below it
+    const banner = await page.getByText('网络不可用，请检查网络设置').boundingBox();
+    const title = await front(page, 'index').locator('.bar__title').boundingBox();
+    expect(title!.y).toBeGreaterThanOrEqual(banner!.y + banner!.height);
+
+    // back online, the screen's failed loads are sent again by themselves, each of them once
+    const sent: string[] = [];
+    page.on('request', (r) => r.method() === 'POST' && sent.push(new URL(r.url()).pathname));
     await page.context().setOffline(false);
     await expect.poll(() => page.getByText('网络不可用，请检查网络设置').count()).toBe(0);
-    await front(page, 'index').getByRole('button', { name: '重试' }).click();
     await front(page, 'index').locator('.grid .card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((p, i) => sent.indexOf(p) !== i)).toEqual([]);
     await page.context().close();
   });
 

@@ -37,57 +37,57 @@ const quantityRule = `购买数量必须是1到${NUM_MAX}之间的整数`;
 
 /** The lines a preview or create asks for: the buy-now SKU when `sku_id` is given, else cart lines. */
 export function basketOf(db: Database, member: number, f: Fields, perSku: number): Basket {
-  let basket: Basket;
-  if (f.sku_id !== undefined && f.sku_id !== '') {
-    const sku = findSku(db, f.sku_id);
-    if (!sku) throw new BadInput('商品不存在');
-    const num = positiveInt(f.num);
-    if (num === null || num > NUM_MAX) throw new BadInput(quantityRule);
-    const goods = q(db).goodsName.get(sku.goods_id) as { name: string };
-    const { price, flashRow } = effectivePrice(db, sku.id, num);
-    basket = {
-      skuId: sku.id,
-      cartIds: [],
-      lines: [
-        {
-          sku_id: sku.id,
-          goods_id: sku.goods_id,
-          goods_name: goods.name,
-          sku_name: specText(sku.spec_values, sku.name),
-          sku_image: sku.image,
-          price,
-          num,
-          stock: sku.stock,
-          flash_row: flashRow,
-        },
-      ],
+  const basket = f.sku_id !== undefined && f.sku_id !== '' ? buyNow(db, f) : fromCart(db, member, f);
+  checkBasket(db, member, basket.lines, perSku);
+  return basket;
+}
+
+function buyNow(db: Database, f: Fields): Basket {
+  const sku = findSku(db, f.sku_id);
+  if (!sku) throw new BadInput('商品不存在');
+  const num = positiveInt(f.num);
+  if (num === null || num > NUM_MAX) throw new BadInput(quantityRule);
+  const goods = q(db).goodsName.get(sku.goods_id) as { name: string };
+  const { price, flashRow } = effectivePrice(db, sku.id, num);
+  const line: OrderLine = {
+    sku_id: sku.id,
+    goods_id: sku.goods_id,
+    goods_name: goods.name,
+    sku_name: specText(sku.spec_values, sku.name),
+    sku_image: sku.image,
+    price,
+    num,
+    stock: sku.stock,
+    flash_row: flashRow,
+  };
+  return { skuId: sku.id, cartIds: [], lines: [line] };
+}
+
+function fromCart(db: Database, member: number, f: Fields): Basket {
+  const ids = idList(f.cart_ids, '购物车商品');
+  const lines = cartRows(db, member, ids).map((r): OrderLine => {
+    const { price, flashRow } = effectivePrice(db, r.sku_id, r.num);
+    return {
+      sku_id: r.sku_id,
+      goods_id: r.goods_id,
+      goods_name: r.goods_name,
+      sku_name: specText(r.spec_values, r.sku_full_name),
+      sku_image: r.image,
+      price,
+      num: r.num,
+      stock: r.stock,
+      flash_row: flashRow,
     };
-  } else {
-    const ids = idList(f.cart_ids, '购物车商品');
-    const rows = cartRows(db, member, ids);
-    basket = {
-      skuId: null,
-      cartIds: ids,
-      lines: rows.map((r) => {
-        const { price, flashRow } = effectivePrice(db, r.sku_id, r.num);
-        return {
-          sku_id: r.sku_id,
-          goods_id: r.goods_id,
-          goods_name: r.goods_name,
-          sku_name: specText(r.spec_values, r.sku_full_name),
-          sku_image: r.image,
-          price,
-          num: r.num,
-          stock: r.stock,
-          flash_row: flashRow,
-        };
-      }),
-    };
-  }
-  const rationed = basket.lines.map((l) => (isTopicSku(db, l.sku_id) ? l.num : 0));
+  });
+  return { skuId: null, cartIds: ids, lines };
+}
+
+/** Refuses the first line that cannot be bought now: quantity, stock, the activity's rules, what unpaid orders hold. */
+function checkBasket(db: Database, member: number, lines: OrderLine[], perSku: number) {
+  const rationed = lines.map((l) => (isTopicSku(db, l.sku_id) ? l.num : 0));
   const rationedInAll = rationed.reduce((a, b) => a + b, 0);
   const now = shopTime();
-  basket.lines.forEach((l, i) => {
+  lines.forEach((l, i) => {
     if (l.num > NUM_MAX) throw new BadInput(quantityRule);
     if (l.num > l.stock)
       throw new BadInput(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
@@ -95,11 +95,10 @@ export function basketOf(db: Database, member: number, f: Fields, perSku: number
     const refusal = purchaseRefusal(db, member, l, now, rationedInAll - rationed[i]!);
     if (refusal) throw new BadInput(refusal);
     if (!rationed[i]) {
-      const hold = holdRefusal(db, member, l, basket.lines, perSku);
+      const hold = holdRefusal(db, member, l, lines, perSku);
       if (hold) throw new BadInput(hold);
     }
   });
-  return basket;
 }
 
 /**
