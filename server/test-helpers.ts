@@ -26,6 +26,26 @@ export function checkAnswers(app: FastifyInstance): string[] {
   return breaks;
 }
 
+/**
+ * Collects every request the app answered with its internal-error answer. That answer is an envelope
+ * with code 1 and a message, as a refusal is, so a test of bad input could not tell a crash from a
+ * refusal by the answer alone.
+ */
+export function watchCrashes(app: FastifyInstance): string[] {
+  const crashes: string[] = [];
+  app.addHook('onError', async (req, _reply, err: Error & { statusCode?: number }) => {
+    if ((err.statusCode ?? 500) >= 500) crashes.push(`${req.method} ${req.url}: ${err.stack ?? err.message}`);
+  });
+  return crashes;
+}
+
+/** Throws with the crashes collected since the last look, so the test that caused them fails. */
+export function reportCrashes(crashes: string[]) {
+  if (crashes.length === 0) return;
+  const found = crashes.splice(0);
+  throw new Error(`the backend crashed instead of answering:\n${found.join('\n')}`);
+}
+
 /** Throws with the breaks collected since the last look, so the test that caused them fails. */
 function reportBreaks(breaks: string[]) {
   if (breaks.length === 0) return;
@@ -52,10 +72,15 @@ export interface Shop {
 export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'shop-test-'));
   const breaks: string[] = [];
+  const crashes: string[] = [];
   const build = () => {
     const built = buildServer({ demo: true, ...opts, dataDir });
     const seen = checkAnswers(built);
-    built.addHook('onResponse', async () => void breaks.push(...seen.splice(0)));
+    const crashed = watchCrashes(built);
+    built.addHook('onResponse', async () => {
+      breaks.push(...seen.splice(0));
+      crashes.push(...crashed.splice(0));
+    });
     return built;
   };
   let app = build();
@@ -74,6 +99,7 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
         payload: raw ? body : JSON.stringify(body),
         headers: { 'content-type': 'application/json', ...headers },
       });
+      reportCrashes(crashes);
       if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
       reportBreaks(breaks);
       return res.json();
@@ -97,6 +123,7 @@ export async function startShop(opts: Partial<ServerOptions> = {}): Promise<Shop
       for (const db of extra) db.close();
       await app.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      reportCrashes(crashes);
       reportBreaks(breaks);
     },
   };

@@ -13,6 +13,7 @@ import {
 } from '../http';
 import { statements } from '../db';
 import { addressesOf, addressLine, type AddressRow } from './shopping';
+import type * as Wire from '../../contract/types';
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const route = routes(app, ctx);
@@ -24,7 +25,8 @@ export function register(app: FastifyInstance, ctx: Ctx) {
 
 export const ADDRESS_MAX = 20;
 
-export interface MemberAddress {
+/** An address as answered: the wire record and what else this backend sends. */
+export interface MemberAddress extends Wire.MemberAddress {
   id: number;
   name: string;
   mobile: string;

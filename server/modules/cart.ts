@@ -16,6 +16,7 @@ import {
 import { findSku } from './catalogue';
 import { recordFootprint } from './footprint';
 import { idList, NUM_MAX, specText } from './shopping';
+import type * as Wire from '../../contract/types';
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const route = routes(app, ctx);
@@ -36,7 +37,8 @@ CREATE TABLE IF NOT EXISTS cart (
 );
 `;
 
-export interface CartLine {
+/** A cart line as answered: the wire record and what else this backend sends. */
+export interface CartLine extends Wire.CartLine {
   cart_id: number;
   sku_id: number;
   goods_id: number;

@@ -119,7 +119,8 @@ describe('keyword search', () => {
     degree: '40度',
     volume: '500ml',
     caizhi: '玻璃瓶',
-    intro: '',
+    notes: '',
+    warehouse: '',
     specs: [],
     skus: [{ price: '10.00', market: '0.00', sales: 1 }],
   });

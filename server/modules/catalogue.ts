@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes, type Ctx } from '../http';
 import { goodsPage, skuDetail, skuInfo } from './catalogue/goods';
 import { banners, categoryTree, notices, subcategories } from './catalogue/home';
+import { mendSeededGoods } from './catalogue/samples';
 import { keywords } from './catalogue/search';
 
 // The catalogue: goods and their SKUs (catalogue/goods.ts), what the home and category screens list
@@ -22,6 +23,10 @@ export function register(app: FastifyInstance, ctx: Ctx) {
   route('api/diyview/getLunbotu', banners);
   route('api/diyview/getNotic', notices);
 }
+
+export const steps = {
+  'catalogue:1': mendSeededGoods(),
+};
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS category (

@@ -17,6 +17,7 @@ import {
 import { clock } from '../clock';
 import { stamp } from '../shop-time';
 import { DEMO_MOBILE } from './member';
+import type * as Wire from '../../contract/types';
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const route = routes(app, ctx);
@@ -55,7 +56,8 @@ export interface CouponRow {
   use_time: string;
 }
 
-export interface MemberCoupon {
+/** A coupon as answered: the wire record and what else this backend sends. */
+export interface MemberCoupon extends Wire.MemberCoupon {
   coupon_id: number;
   coupon_name: string;
   money: string;

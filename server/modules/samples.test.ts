@@ -93,6 +93,69 @@ describe('the sample data', () => {
   });
 });
 
+describe('the sample goods', () => {
+  /** The numbers that stand before a unit in a text ("52度、53度" → 52, 53). */
+  const numbers = (t: string, unit: RegExp) =>
+    [...t.matchAll(new RegExp(`(\\d+(?:\\.\\d+)?)\\s*(?:${unit.source})`, 'g'))].map((m) => Number(m[1]));
+
+  it('each SKU is sent from a warehouse, and its description names its own degree and volume', async () => {
+    const ordinary = (await shop.call('api/Goodssku/page', { page: 1, page_size: '' })).data.list;
+    const topic = (await shop.call('topic/api/topicgoods/page', { page: 1, page_size: '' })).data.list;
+    const ids: number[] = [...ordinary, ...topic].map((s: { sku_id: number }) => s.sku_id);
+    expect(ids.length).toBeGreaterThan(30);
+    const faults: string[] = [];
+    for (const id of ids) {
+      const d = (await shop.call('api/Goodssku/detail', { sku_id: id })).data.goods_sku_detail;
+      const [, degrees = '', volumes = ''] =
+        /酒精度：([^\u3000<]*)\u3000净含量：([^\u3000<]*)/.exec(d.goods_content) ?? [];
+      if (!/仓$/.test(d.introduction)) faults.push(`${d.goods_name}: 发货仓 "${d.introduction}"`);
+      const stated = numbers(degrees, /度|%vol/);
+      for (const n of [...numbers(d.goods_name, /度|%vol/), ...numbers(d.xinghao, /度|%vol/)])
+        if (!stated.includes(n)) faults.push(`${d.goods_name}: ${n}度, the description says ${degrees}`);
+      if (!volumes.split('、').includes(d.chicun))
+        faults.push(`${d.goods_name}: ${d.chicun}, the description says ${volumes}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("an older folder's goods as its seed wrote them get a warehouse and their SKUs' degrees; goods changed since keep theirs", async () => {
+    const other = await startShop();
+    try {
+      const db = other.db();
+      const row = (name: string) =>
+        db.prepare('SELECT introduction, content FROM goods WHERE name = ?').get(name) as {
+          introduction: string;
+          content: string;
+        };
+      const today = ['澜樾 窖藏五年', '澜樾 珍藏酱香 53%vol 500ml(带杯)'].map(row);
+      // as the earlier seed wrote them: the notes or the county as "发货仓", one degree for every SKU
+      const earlier = db.prepare('UPDATE goods SET introduction = ?, content = ? WHERE name = ?');
+      earlier.run(
+        '高温制曲，洞藏五年，酱香突出，空杯留香持久。',
+        '<p>高温制曲，洞藏五年，酱香突出，空杯留香持久。</p><img src="upload/goods/baijiu-jiaocang-detail.png" width="600" height="400" alt="澜樾 窖藏五年"><p>酒精度：53度\u3000净含量：500ml\u3000包装：陶瓷瓶</p><p>理性饮酒，未成年人请勿饮酒。</p>',
+        '澜樾 窖藏五年',
+      );
+      earlier.run(
+        '贵州仁怀',
+        '<p>贵州仁怀</p><img src="upload/goods/topic-zhencang-detail.png" width="600" height="400" alt="澜樾 珍藏酱香 53%vol 500ml(带杯)"><p>酒精度：53%vol\u3000净含量：500ml\u3000包装：陶瓷瓶</p><p>理性饮酒，未成年人请勿饮酒。</p>',
+        '澜樾 珍藏酱香 53%vol 500ml(带杯)',
+      );
+      // and one the shop has written its own words into since
+      earlier.run('本店自有仓', '<p>店主手记</p>', '山岚 浓香经典');
+      db.prepare("DELETE FROM schema_step WHERE name = 'catalogue:1'").run();
+      const count = () =>
+        db.prepare('SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM sku) AS skus').get();
+      const before = count();
+      await other.restart();
+      expect(['澜樾 窖藏五年', '澜樾 珍藏酱香 53%vol 500ml(带杯)'].map(row)).toEqual(today);
+      expect(row('山岚 浓香经典')).toEqual({ introduction: '本店自有仓', content: '<p>店主手记</p>' });
+      expect(count()).toEqual(before);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('a sample member whose row an earlier start made', () => {
   it('gets the seed’s name and registration time when the demo brings the rest, keeping the row', async () => {
     const plain = await startShop({ demo: false });

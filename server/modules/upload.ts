@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadData } from '../../contract/types';
 import { clock } from '../clock';
 import { PRIVATE_FILE, privateDir } from '../db';
@@ -34,6 +34,18 @@ export const UPLOAD_LIMIT = {
   inFlightPerAddress: 4,
   inFlight: 32,
 };
+
+export function register(app: FastifyInstance, ctx: Ctx) {
+  const r = startUploads(app, ctx);
+  app.addHook('onSend', handUploaderCookie(r));
+  // Its own scope, so the multipart parser serves this route only and every other body stays JSON.
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
+    scope.post('/api/upload/headimg', (req, reply) => uploadPicture(r, scope.multipartErrors, req, reply));
+  });
+}
 
 /** Who an upload counts against: `m:<member>` or `a:<client address>`, and, for the latter, its range. */
 export interface Uploader {
@@ -394,99 +406,113 @@ function lingerOnClose(socket: Socket) {
   };
 }
 
-export function register(app: FastifyInstance, ctx: Ctx) {
+/** What the upload route works with, made when the module registers. */
+interface Receiving {
+  ctx: Ctx;
+  store: ReturnType<typeof uploads>;
+  cookies: ReturnType<typeof uploaderCookies>;
+  receiving: ReturnType<typeof inFlight>;
+  /** Pictures on their way in, kept apart from the served ones until they are checked and counted. */
+  incomingDir: string;
+}
+
+/** Makes the folders and the store, and keeps sweeping the pictures nobody refers to. */
+function startUploads(app: FastifyInstance, ctx: Ctx): Receiving {
   const headDir = join(ctx.uploadsDir, 'head');
-  // pictures on their way in, kept apart from the served ones until they are checked and counted
   const incomingDir = join(ctx.dataDir, 'incoming');
   rmSync(incomingDir, { recursive: true, force: true });
   privateDir(incomingDir);
   privateDir(headDir);
   const store = uploads(ctx);
-  const cookies = uploaderCookies(ctx.db);
-  const receiving = inFlight();
   store.adopt(clock.now());
   store.sweep(clock.now());
   const timer = setInterval(() => store.sweep(clock.now()), UPLOAD_LIMIT.sweepMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  return { ctx, store, cookies: uploaderCookies(ctx.db), receiving: inFlight(), incomingDir };
+}
 
-  // A browser that uses a member's token is handed the uploader cookie with the answer.
-  app.addHook('onSend', async (req, reply, payload) => {
+/** A browser that uses a member's token is handed the uploader cookie with the answer. */
+function handUploaderCookie({ ctx, cookies }: Receiving) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (req.method !== 'POST' || typeof req.body !== 'string' || !req.body.includes('"token"'))
       return payload;
     const member = memberOf(ctx.db, parseFields(req.body)?.token);
     const header = member === null ? null : cookies.headerFor(req, member);
     if (header) void reply.header('set-cookie', header);
     return payload;
-  });
-  const uploaderOf = (req: FastifyRequest): Uploader => {
-    const member = cookies.memberOf(req);
-    return member === null
-      ? { key: `a:${clientAddress(req)}`, range: rangeKey(req.ip) }
-      : { key: `m:${member}`, range: '' };
   };
+}
 
-  // Its own scope, so the multipart parser serves this route only and every other body stays JSON.
-  void app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-    });
-    const errors = scope.multipartErrors;
+function uploaderOf({ cookies }: Receiving, req: FastifyRequest): Uploader {
+  const member = cookies.memberOf(req);
+  return member === null
+    ? { key: `a:${clientAddress(req)}`, range: rangeKey(req.ip) }
+    : { key: `m:${member}`, range: '' };
+}
 
-    // Every refusal before the picture is in comes before its bytes are read, and closes the
-    // connection: the rest of a body refused is not waited for.
-    scope.post('/api/upload/headimg', async (req, reply) => {
-      const answer = await takeUpload(req);
-      if (!req.raw.complete) {
-        void reply.header('connection', 'close');
-        lingerOnClose(req.raw.socket);
-      }
-      return answer;
-    });
+type MultipartErrors = FastifyInstance['multipartErrors'];
 
-    async function takeUpload(req: FastifyRequest) {
-      const address = clientAddress(req);
-      const who = uploaderOf(req);
-      const busy = store.refusal(who, clock.now(), receiving.of(address));
-      if (busy) return fail(busy);
-      if (!req.isMultipart()) return fail('请选择要上传的图片');
-      if (Number(req.headers['content-length']) > MAX_PICTURE_BYTES + FORM_BYTES) return fail(TOO_LARGE);
-      if (!receiving.claim(address)) return fail(BUSY);
-      const temp = join(incomingDir, randomBytes(16).toString('hex'));
-      try {
-        let picture: { type: PictureType; bytes: number } | null = null;
-        try {
-          for await (const part of req.parts()) {
-            if (part.type !== 'file') continue;
-            if (part.fieldname !== 'file' || picture) {
-              for await (const _ of part.file) void _;
-              continue;
-            }
-            const got = await receive(part.file, temp);
-            if ('refusal' in got) return fail(got.refusal);
-            picture = got;
-          }
-        } catch (err) {
-          if (err instanceof errors.RequestFileTooLargeError) return fail(TOO_LARGE);
-          if (err instanceof errors.FilesLimitError) return fail('一次只能上传一张图片');
-          return fail('上传内容格式错误');
+/**
+ * `api/upload/headimg`: one picture, stored under a fresh name. Every refusal before the picture is in
+ * comes before its bytes are read, and closes the connection: the rest of a body refused is not waited for.
+ */
+async function uploadPicture(
+  r: Receiving,
+  errors: MultipartErrors,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const answer = await takeUpload(r, errors, req);
+  if (!req.raw.complete) {
+    void reply.header('connection', 'close');
+    lingerOnClose(req.raw.socket);
+  }
+  return answer;
+}
+
+async function takeUpload(r: Receiving, errors: MultipartErrors, req: FastifyRequest) {
+  const { ctx, store, receiving, incomingDir } = r;
+  const address = clientAddress(req);
+  const who = uploaderOf(r, req);
+  const busy = store.refusal(who, clock.now(), receiving.of(address));
+  if (busy) return fail(busy);
+  if (!req.isMultipart()) return fail('请选择要上传的图片');
+  if (Number(req.headers['content-length']) > MAX_PICTURE_BYTES + FORM_BYTES) return fail(TOO_LARGE);
+  if (!receiving.claim(address)) return fail(BUSY);
+  const temp = join(incomingDir, randomBytes(16).toString('hex'));
+  try {
+    let picture: { type: PictureType; bytes: number } | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || picture) {
+          for await (const _ of part.file) void _;
+          continue;
         }
-        if (!picture) return fail('请选择要上传的图片');
-        // The sender's file name never reaches the disk: a fresh random name with the real type's extension.
-        const path = `upload/head/${randomBytes(16).toString('hex')}.${picture.type}`;
-        const refused = store.reserve(path, picture.bytes, who, address, clock.now());
-        if (refused) return fail(refused);
-        try {
-          await rename(temp, join(ctx.uploadsDir, path.slice('upload/'.length)));
-        } catch (err) {
-          store.release(path);
-          throw err;
-        }
-        return ok<UploadData>({ pic_path: path }, '上传成功');
-      } finally {
-        receiving.release(address);
-        await rm(temp, { force: true });
+        const got = await receive(part.file, temp);
+        if ('refusal' in got) return fail(got.refusal);
+        picture = got;
       }
+    } catch (err) {
+      if (err instanceof errors.RequestFileTooLargeError) return fail(TOO_LARGE);
+      if (err instanceof errors.FilesLimitError) return fail('一次只能上传一张图片');
+      return fail('上传内容格式错误');
     }
-  });
+    if (!picture) return fail('请选择要上传的图片');
+    // The sender's file name never reaches the disk: a fresh random name with the real type's extension.
+    const path = `upload/head/${randomBytes(16).toString('hex')}.${picture.type}`;
+    const refused = store.reserve(path, picture.bytes, who, address, clock.now());
+    if (refused) return fail(refused);
+    try {
+      await rename(temp, join(ctx.uploadsDir, path.slice('upload/'.length)));
+    } catch (err) {
+      store.release(path);
+      throw err;
+    }
+    return ok<UploadData>({ pic_path: path }, '上传成功');
+  } finally {
+    receiving.release(address);
+    await rm(temp, { force: true });
+  }
 }

@@ -37,7 +37,10 @@ export interface GoodsDef {
   degree: string;
   volume: string;
   caizhi: string;
-  intro: string;
+  /** The description's opening words: how it is made and how it tastes. */
+  notes: string;
+  /** Where it is sent from, shown on the product page as its "发货仓". */
+  warehouse: string;
   video?: string;
   specs: string[];
   skus: SkuDef[];
@@ -88,7 +91,8 @@ export const goods: GoodsDef[] = [
     degree: '53度',
     volume: '500ml',
     caizhi: '陶瓷瓶',
-    intro: '高温制曲，洞藏五年，酱香突出，空杯留香持久。',
+    notes: '高温制曲，洞藏五年，酱香突出，空杯留香持久。',
+    warehouse: '贵州仁怀仓',
     video: 'upload/banner/promo.mp4',
     specs: ['度数', '容量'],
     skus: [
@@ -107,7 +111,8 @@ export const goods: GoodsDef[] = [
     degree: '52度',
     volume: '500ml',
     caizhi: '玻璃瓶',
-    intro: '多粮酿造，窖香浓郁，绵甜爽净，宴请佳选。',
+    notes: '多粮酿造，窖香浓郁，绵甜爽净，宴请佳选。',
+    warehouse: '四川宜宾仓',
     specs: ['度数', '容量'],
     skus: [
       { v: ['42度', '500ml'], price: '168.00', market: '219.00', sales: 2380 },
@@ -124,7 +129,8 @@ export const goods: GoodsDef[] = [
     degree: '56度',
     volume: '500ml',
     caizhi: '玻璃瓶',
-    intro: '地缸发酵，清香纯正，入口干净利落。',
+    notes: '地缸发酵，清香纯正，入口干净利落。',
+    warehouse: '北京顺义仓',
     specs: [],
     skus: [{ price: '39.90', market: '0.00', sales: 5620 }],
   },
@@ -138,7 +144,8 @@ export const goods: GoodsDef[] = [
     degree: '53度',
     volume: '500ml',
     caizhi: '陶瓷瓶·礼盒',
-    intro: '年份基酒精心勾调，礼盒装，节庆馈赠体面之选。',
+    notes: '年份基酒精心勾调，礼盒装，节庆馈赠体面之选。',
+    warehouse: '贵州仁怀仓',
     specs: ['年份', '容量'],
     skus: [
       { v: ['十年', '500ml'], price: '1280.00', market: '1599.00', sales: 420 },
@@ -155,7 +162,8 @@ export const goods: GoodsDef[] = [
     degree: '45度',
     volume: '480ml',
     caizhi: '玻璃瓶',
-    intro: '老街作坊风味，口粮好酒，日常小酌。',
+    notes: '老街作坊风味，口粮好酒，日常小酌。',
+    warehouse: '四川泸州仓',
     specs: [],
     skus: [{ price: '58.00', market: '0.00', sales: 3410 }],
   },
@@ -169,7 +177,8 @@ export const goods: GoodsDef[] = [
     degree: '42度',
     volume: '125ml',
     caizhi: '玻璃瓶',
-    intro: '一人一瓶刚刚好，清爽柔和。',
+    notes: '一人一瓶刚刚好，清爽柔和。',
+    warehouse: '云南昆明仓',
     specs: [],
     skus: [{ price: '19.90', market: '25.00', sales: 8800 }],
   },
@@ -183,7 +192,8 @@ export const goods: GoodsDef[] = [
     degree: '13.5度',
     volume: '750ml',
     caizhi: '玻璃瓶·软木塞',
-    intro: '山地葡萄园手工采摘，橡木桶陈酿十二个月，黑醋栗与香草气息。',
+    notes: '山地葡萄园手工采摘，橡木桶陈酿十二个月，黑醋栗与香草气息。',
+    warehouse: '宁夏银川仓',
     specs: ['年份', '容量'],
     skus: [
       { v: ['2018', '750ml'], price: '268.00', market: '328.00', sales: 640 },
@@ -202,7 +212,8 @@ export const goods: GoodsDef[] = [
     degree: '12度',
     volume: '750ml',
     caizhi: '玻璃瓶',
-    intro: '清新果香，酸度明亮，冰镇后搭配海鲜。',
+    notes: '清新果香，酸度明亮，冰镇后搭配海鲜。',
+    warehouse: '宁夏银川仓',
     specs: [],
     skus: [{ price: '148.00', market: '188.00', sales: 720 }],
   },
@@ -216,7 +227,8 @@ export const goods: GoodsDef[] = [
     degree: '11度',
     volume: '750ml',
     caizhi: '玻璃瓶',
-    intro: '细腻气泡，草莓与玫瑰香气，聚会开瓶。',
+    notes: '细腻气泡，草莓与玫瑰香气，聚会开瓶。',
+    warehouse: '宁夏银川仓',
     specs: [],
     skus: [{ price: '128.00', market: '158.00', sales: 530 }],
   },
@@ -230,7 +242,8 @@ export const goods: GoodsDef[] = [
     degree: '9度',
     volume: '750ml',
     caizhi: '玻璃瓶',
-    intro: '柔和微甜，入门友好。',
+    notes: '柔和微甜，入门友好。',
+    warehouse: '山东烟台仓',
     specs: [],
     skus: [{ price: '69.00', market: '0.00', sales: 2210 }],
   },
@@ -244,7 +257,8 @@ export const goods: GoodsDef[] = [
     degree: '5度',
     volume: '500ml',
     caizhi: '玻璃瓶',
-    intro: '小麦芽比例过半，香蕉与丁香风味，泡沫绵密。',
+    notes: '小麦芽比例过半，香蕉与丁香风味，泡沫绵密。',
+    warehouse: '山东青岛仓',
     specs: ['容量'],
     skus: [
       { v: ['330ml'], price: '12.00', market: '15.00', sales: 4300 },
@@ -261,7 +275,8 @@ export const goods: GoodsDef[] = [
     degree: '6度',
     volume: '330ml',
     caizhi: '玻璃瓶',
-    intro: '世涛与白啤各半的双色精酿，焦糖与柑橘风味层层展开。',
+    notes: '世涛与白啤各半的双色精酿，焦糖与柑橘风味层层展开。',
+    warehouse: '上海松江仓',
     specs: ['容量'],
     skus: [{ v: ['330ml'], price: '22.00', market: '0.00', sales: 860 }],
   },
@@ -275,7 +290,8 @@ export const goods: GoodsDef[] = [
     degree: '4度',
     volume: '330ml×24',
     caizhi: '铝罐',
-    intro: '清爽拉格，整箱囤货更划算。',
+    notes: '清爽拉格，整箱囤货更划算。',
+    warehouse: '广东广州仓',
     specs: [],
     skus: [{ price: '89.00', market: '108.00', sales: 1870 }],
   },
@@ -289,7 +305,8 @@ export const goods: GoodsDef[] = [
     degree: '7度',
     volume: '330ml',
     caizhi: '玻璃瓶',
-    intro: '烘焙麦芽带来咖啡与巧克力风味。',
+    notes: '烘焙麦芽带来咖啡与巧克力风味。',
+    warehouse: '上海松江仓',
     specs: [],
     skus: [{ price: '22.00', market: '0.00', sales: 960 }],
   },
@@ -303,7 +320,8 @@ export const goods: GoodsDef[] = [
     degree: '4.5度',
     volume: '1L',
     caizhi: 'PET桶',
-    intro: '未过滤原浆，七日鲜，冷藏配送。',
+    notes: '未过滤原浆，七日鲜，冷藏配送。',
+    warehouse: '同城冷链仓',
     specs: [],
     skus: [{ price: '35.00', market: '45.00', sales: 1440, stock: 60 }],
   },
@@ -317,7 +335,8 @@ export const goods: GoodsDef[] = [
     degree: '43度',
     volume: '700ml',
     caizhi: '玻璃瓶·礼盒',
-    intro: '海岛酒厂，雪莉桶过桶，蜂蜜、果干与淡淡海风。',
+    notes: '海岛酒厂，雪莉桶过桶，蜂蜜、果干与淡淡海风。',
+    warehouse: '上海外高桥保税仓',
     specs: ['年份', '容量'],
     skus: [
       { v: ['12年', '700ml'], price: '488.00', market: '568.00', sales: 760 },
@@ -334,7 +353,8 @@ export const goods: GoodsDef[] = [
     degree: '40度',
     volume: '700ml',
     caizhi: '玻璃瓶',
-    intro: '顺滑易饮，纯饮加冰或调酒皆宜。',
+    notes: '顺滑易饮，纯饮加冰或调酒皆宜。',
+    warehouse: '上海外高桥保税仓',
     specs: [],
     skus: [{ price: '158.00', market: '198.00', sales: 1530 }],
   },
@@ -348,7 +368,8 @@ export const goods: GoodsDef[] = [
     degree: '45度',
     volume: '750ml',
     caizhi: '玻璃瓶',
-    intro: '新橡木桶陈酿，焦糖与香草风味饱满。',
+    notes: '新橡木桶陈酿，焦糖与香草风味饱满。',
+    warehouse: '上海外高桥保税仓',
     specs: [],
     skus: [{ price: '238.00', market: '0.00', sales: 480 }],
   },
@@ -362,7 +383,8 @@ export const goods: GoodsDef[] = [
     degree: '15度',
     volume: '500ml',
     caizhi: '陶坛',
-    intro: '鉴湖水酿造，糯米麦曲，温饮更醇。',
+    notes: '鉴湖水酿造，糯米麦曲，温饮更醇。',
+    warehouse: '浙江绍兴仓',
     specs: ['年份', '容量'],
     skus: [
       { v: ['三年', '500ml'], price: '36.00', market: '45.00', sales: 3120 },
@@ -381,7 +403,8 @@ export const goods: GoodsDef[] = [
     degree: '16度',
     volume: '600ml',
     caizhi: '玻璃瓶',
-    intro: '立冬开酿，手工开耙，醇厚微甜。',
+    notes: '立冬开酿，手工开耙，醇厚微甜。',
+    warehouse: '浙江绍兴仓',
     specs: [],
     skus: [{ price: '42.00', market: '0.00', sales: 1180 }],
   },
@@ -395,7 +418,8 @@ export const goods: GoodsDef[] = [
     degree: '15度',
     volume: '720ml',
     caizhi: '玻璃瓶',
-    intro: '精米步合六成，花果吟香，冷饮清冽。',
+    notes: '精米步合六成，花果吟香，冷饮清冽。',
+    warehouse: '上海外高桥保税仓',
     specs: ['容量'],
     skus: [
       { v: ['300ml'], price: '88.00', market: '108.00', sales: 820 },
@@ -412,7 +436,8 @@ export const goods: GoodsDef[] = [
     degree: '14度',
     volume: '1.8L',
     caizhi: '玻璃瓶',
-    intro: '辛口清爽，佐餐百搭，一升八大瓶。',
+    notes: '辛口清爽，佐餐百搭，一升八大瓶。',
+    warehouse: '上海外高桥保税仓',
     specs: [],
     skus: [{ price: '158.00', market: '0.00', sales: 310 }],
   },
@@ -426,7 +451,8 @@ export const goods: GoodsDef[] = [
     degree: '12度',
     volume: '330ml',
     caizhi: '玻璃瓶',
-    intro: '整颗青梅浸泡，酸甜清爽。',
+    notes: '整颗青梅浸泡，酸甜清爽。',
+    warehouse: '浙江杭州仓',
     specs: [],
     skus: [{ price: '39.00', market: '49.00', sales: 4020 }],
   },
@@ -440,7 +466,8 @@ export const goods: GoodsDef[] = [
     degree: '8度',
     volume: '330ml',
     caizhi: '玻璃瓶',
-    intro: '荔枝果汁发酵，花香馥郁，微醺刚好。',
+    notes: '荔枝果汁发酵，花香馥郁，微醺刚好。',
+    warehouse: '广东茂名仓',
     specs: [],
     skus: [{ price: '32.00', market: '0.00', sales: 2890 }],
   },
@@ -454,11 +481,22 @@ export const goods: GoodsDef[] = [
     degree: '10度',
     volume: '500ml',
     caizhi: '玻璃瓶',
-    intro: '北方山楂酿制，酸甜开胃。',
+    notes: '北方山楂酿制，酸甜开胃。',
+    warehouse: '河北承德仓',
     specs: [],
     skus: [{ price: '45.00', market: '59.00', sales: 1350 }],
   },
 ];
+
+/**
+ * What the goods offers under one spec group, as its description and picture say it: the values of its
+ * SKUs in their order ("42度、52度"), or the goods' own value when no group of that name varies.
+ */
+export function offered(g: GoodsDef, group: string, own: string): string {
+  const at = g.specs.indexOf(group);
+  if (at < 0) return own;
+  return [...new Set(g.skus.map((s) => s.v?.[at] ?? own))].join('、');
+}
 
 /** A SKU named by goods key and its position among that goods' SKUs. */
 export type SkuRef = `${string}#${number}`;
@@ -592,7 +630,8 @@ export const topicGoods: GoodsDef[] = [
     degree: '53%vol',
     volume: '500ml',
     caizhi: '陶瓷瓶',
-    intro: '贵州仁怀',
+    notes: '坤沙工艺，九次蒸煮、八次发酵、七次取酒，随瓶附品鉴杯。',
+    warehouse: '贵州仁怀仓',
     specs: [],
     skus: [{ price: '1499.00', market: '0.00', sales: 2380, stock: 60 }],
   },
@@ -606,7 +645,8 @@ export const topicGoods: GoodsDef[] = [
     degree: '53%vol',
     volume: '500ml',
     caizhi: '陶瓷瓶',
-    intro: '贵州仁怀',
+    notes: '生肖纪念瓶，年份基酒调配，酱香细腻，限量发售。',
+    warehouse: '贵州仁怀仓',
     specs: [],
     skus: [{ price: '2199.00', market: '0.00', sales: 960, stock: 40 }],
   },
@@ -620,7 +660,8 @@ export const topicGoods: GoodsDef[] = [
     degree: '53%vol',
     volume: '375ml',
     caizhi: '玻璃瓶',
-    intro: '贵州仁怀',
+    notes: '陈酿十五年基酒，酒体醇厚，空杯留香。',
+    warehouse: '贵州仁怀仓',
     specs: [],
     skus: [{ price: '1299.00', market: '0.00', sales: 1410, stock: 30 }],
   },

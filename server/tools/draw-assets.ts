@@ -1,12 +1,22 @@
-// Draws the demo shop's sample pictures into server/assets/. Run: npx tsx server/tools/draw-assets.ts
+// Draws the demo shop's sample pictures into server/assets/, then `npm run artwork` writes their WebP
+// forms. Run: npx tsx server/tools/draw-assets.ts [goods/ banner/ ...] (a path prefix draws only those).
 // Each drawing is kept as SVG and shipped as PNG: a shop's pictures are raster photos, and SVG pictures
-// with text cost the phone's main thread a layout and a text shaping each time they are painted.
+// with text cost the phone's main thread a layout and a text shaping each time they are painted. The
+// bottles themselves are drawn by studio.ts.
 import { Resvg } from '@resvg/resvg-js';
 import UPNG from 'upng-js';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { categories, goods, notices, topicGoods, type GoodsDef, type Shape } from '../seed/catalogue-data';
+import {
+  categories,
+  goods,
+  notices,
+  offered,
+  topicGoods,
+  type GoodsDef,
+  type Shape,
+} from '../seed/catalogue-data';
 import { backdrop, bottle, glow, mix, SANS, SERIF } from './studio';
 
 const OUT = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -58,7 +68,9 @@ function skuPicture(g: GoodsDef, line: string, tint: string) {
 
 function detail(g: GoodsDef) {
   const bd = backdrop(600, 400, 300, '#f4e6d2');
-  const b = goodsBottle(g, `${g.degree} · ${g.volume}`);
+  const degrees = offered(g, '度数', g.degree);
+  const volumes = offered(g, '容量', g.volume);
+  const b = goodsBottle(g, degrees.includes('、') || volumes.includes('、') ? '' : `${degrees} · ${volumes}`);
   return svg(
     600,
     400,
@@ -66,7 +78,7 @@ function detail(g: GoodsDef) {
      <g transform="translate(290 38) scale(1)">${b.art}</g>
      <text x="48" y="140" font-size="60" font-weight="bold" fill="${mix(g.colour, '#000000', 0.2)}" ${SERIF}>${esc(g.short)}</text>
      <rect x="50" y="164" width="56" height="3" fill="#c08a3e"/>
-     <text x="48" y="212" font-size="26" fill="#5a4632" ${SANS}>${esc(g.degree)} · ${esc(g.volume)}</text>
+     <text x="48" y="212" font-size="${degrees.length + volumes.length > 12 ? 20 : 26}" fill="#5a4632" ${SANS}>${esc(degrees)} · ${esc(volumes)}</text>
      <text x="48" y="254" font-size="22" fill="#8a7660" ${SANS}>${esc(g.caizhi)}</text>
      <text x="48" y="340" font-size="20" fill="#b0782a" ${SANS}>澜樾坊 甄选</text>`,
   );
@@ -107,7 +119,8 @@ const iconColour: Record<string, string> = {
   'baijiu-qing': '#3d8b5a',
 };
 
-// one bottle of the kind on a warm disc: the category's name stands under the icon on screen
+// one bottle of the kind in warm light, filling the square: the screens round its corners, and the
+// category's name stands under it
 for (const c of categories) {
   for (const key of [c.key, ...(c.children ?? []).map((k) => k.key)]) {
     const b = bottle({
@@ -123,7 +136,7 @@ for (const c of categories) {
         120,
         120,
         `<defs><radialGradient id="d" cx=".5" cy=".38" r=".62"><stop offset="0" stop-color="#fffaf2"/><stop offset="1" stop-color="${mix(c.colour, '#f6e6cf', 0.84)}"/></radialGradient>${b.defs}</defs>
-         <circle cx="60" cy="60" r="60" fill="url(#d)"/>
+         <rect width="120" height="120" fill="url(#d)"/>
          <g transform="translate(6 -2) scale(.36)">${b.art}</g>`,
       ),
     );

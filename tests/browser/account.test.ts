@@ -43,12 +43,18 @@ describe('account screens in the browser', () => {
   it('registers a number with the code sent by SMS, then logs in with it and lands on the home screen', async () => {
     const phone = '13700000001';
     const page = await demo.phone();
+    await page.clock.install();
     await page.goto(`${demo.url}#/pages/index/denglu`);
     await shown(page, 'denglu').getByRole('button', { name: '立即注册' }).click();
     const reg = shown(page, 'zhuce');
     await reg.getByPlaceholder('输入手机号').fill(phone);
+    // the count-down follows the page's clock, held still while the test reads it
+    await page.clock.pauseAt(Date.now() + 60_000);
     await reg.getByRole('button', { name: '发送验证码' }).click();
-    await expect.poll(() => reg.locator('.send').textContent()).toMatch(/^(60|59|58)$/);
+    await expect.poll(() => reg.locator('.send').textContent()).toBe('60');
+    await page.clock.runFor(3000);
+    await expect.poll(() => reg.locator('.send').textContent()).toBe('57');
+    await page.clock.resume();
     await reg.getByPlaceholder('输入验证码').fill(await smsCode(phone));
     await reg.getByPlaceholder('请设置登录密码').fill('secret77');
     await reg.getByRole('checkbox', { name: '同意协议' }).click();

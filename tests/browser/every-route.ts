@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ROUTES, type RouteName } from '../../src/app/routes';
-import { DEMO_PHONE, front, type Demo } from './support';
+import { DEMO_PHONE, front, placeOrder, type Demo } from './support';
 
 export interface EveryRoute {
   /** The demo member's token; the member has a cart, an address and a checkout in progress. */
@@ -37,8 +37,10 @@ export async function everyRoute(demo: Demo): Promise<EveryRoute> {
   const banner = (await demo.post('api/diyview/getLunbotu', {})).data.list[0].adv_id;
   const notice = (await demo.post('api/diyview/getNotic', { page: 1, page_size: 10 })).data.list[0].id;
   const category = (await demo.post('api/goodscategory/tree', {})).data[0].category_id;
-  const orders = (await (await fetch(`${demo.url}dev/orders?mobile=${DEMO_PHONE}`)).json()).data.list;
-  const order = (state: string) => orders.find((o: any) => o.order_status === state)?.order_id;
+  // orders of the member's own in the states the order screens show
+  const [paid, unpaid, received] = await Promise.all(
+    (['waitsend', 'waitpay', 'waitrate'] as const).map((state) => placeOrder(demo, token, state)),
+  );
   const member = (await demo.post('api/member/member_info', { token })).data.member_id;
   // the checkout shows the preview the product page leaves in the local store
   const preview = (await demo.post('api/ordercreate/payment', { token, sku_id: sku, num: 1 })).data;
@@ -52,9 +54,9 @@ export async function everyRoute(demo: Demo): Promise<EveryRoute> {
     erjifenlei: `id=${category}`,
     liebiao: 'type=1',
     shousuo: 'zi=白酒',
-    danqing: `id=${order('waitsend')}`,
-    zhixin: `id=${order('waitpay')}`,
-    pinglun: `id=${order('waitrate')}`,
+    danqing: `id=${paid.order_id}`,
+    zhixin: `id=${unpaid.order_id}`,
+    pinglun: `id=${received.order_id}`,
     dingdan: `type=${member}`,
     wodedingdan: 'pin=0',
     zhifu: 'her=3',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { front, startDemo, type Demo } from './support';
+import { front, placeOrder, startDemo, type Demo } from './support';
 
 let demo: Demo;
 beforeAll(async () => (demo = await startDemo()));
@@ -35,8 +35,7 @@ async function stateOf(token: string, order_id: number): Promise<string> {
 describe('orders in the browser', () => {
   it('lists the orders by state and closes an unpaid one from My orders', async () => {
     const token = await demo.login();
-    const [unpaid] = await orders(token, 'waitpay');
-    expect(unpaid).toBeDefined();
+    const unpaid = await placeOrder(demo, token, 'waitpay');
     const page = await demo.phone({ token });
     await page.goto(`${demo.url}#/pages/index/wode`);
     await shown(page, 'wode').getByRole('button', { name: '待付款' }).click();
@@ -51,8 +50,12 @@ describe('orders in the browser', () => {
     await expect.poll(() => card.count()).toBe(0);
     expect(await stateOf(token, unpaid.order_id)).toBe('已关闭');
 
+    const ours = await placeOrder(demo, token, 'waitconfirm');
     await list.getByRole('tab', { name: '待收货' }).click();
     await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toBe('待收货');
+    await expect
+      .poll(() => list.locator('article.order', { hasText: `订单号：${ours.out_trade_no}` }).count())
+      .toBe(1);
     const shipped = await orders(token, 'waitconfirm');
     await expect.poll(() => list.locator('article.order').count()).toBe(shipped.length);
     if (shipped.length) {
@@ -65,8 +68,7 @@ describe('orders in the browser', () => {
 
   it('confirms a shipped order from its detail, after copying its shipment number', async () => {
     const token = await demo.login();
-    const [paid] = await orders(token, 'waitsend');
-    expect(paid).toBeDefined();
+    const paid = await placeOrder(demo, token, 'waitsend');
     const shipping = await demo.post('dev/order/ship', { order_id: paid.order_id });
     expect(shipping.code).toBe(0);
     const detail = (await demo.post('api/order/detail', { token, order_id: paid.order_id })).data;
@@ -92,7 +94,7 @@ describe('orders in the browser', () => {
 
   it('copies the shipment number where the page has no clipboard API (plain http on a phone)', async () => {
     const token = await demo.login();
-    const [shipped] = await orders(token, 'waitconfirm');
+    const shipped = await placeOrder(demo, token, 'waitconfirm');
     const deliveryNo: string = (await demo.post('api/order/detail', { token, order_id: shipped.order_id }))
       .data.package_list[0].delivery_no;
     const page = await demo.phone({ token });
@@ -141,9 +143,9 @@ describe('orders in the browser', () => {
 
   it("evaluates a received order with two pictures, and the review shows on the product's review list", async () => {
     const token = await demo.login();
-    const received = await orders(token, 'waitrate');
-    const order = received.find((o) => o.order_status_name === '已收货');
-    expect(order).toBeDefined();
+    const placed = await placeOrder(demo, token, 'waitrate');
+    const order = (await orders(token, 'waitrate')).find((o) => o.order_id === placed.order_id);
+    expect(order?.order_status_name).toBe('已收货');
     const line = order!.order_goods[0];
     const text = `浏览器里的评价 ${Date.now()}`;
 

@@ -21,6 +21,9 @@ const SMALL = { width: 320, height: 568 };
  * picture cropped to a box of another shape.
  */
 async function textFaults(page: Page, route: RouteName): Promise<string[]> {
+  // a card the page skips drawing while it is off screen keeps a guessed height meanwhile, which its
+  // text would overflow: every card is drawn for the check, so those below the screen are read too
+  await page.addStyleTag({ content: '* { content-visibility: visible !important; }' });
   return page.evaluate((route) => {
     const screen = document.querySelector(`section.page[data-route="${route}"]`)!;
     const width = document.documentElement.clientWidth;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { buildServer } from '../../server/app';
-import { checkAnswers } from '../../server/test-helpers';
+import { checkAnswers, reportCrashes, watchCrashes } from '../../server/test-helpers';
 import { chromiumArgs } from './chromium';
 
 export const DEMO_PHONE = '13800000000';
@@ -34,6 +34,7 @@ export async function startBackend(clientDir: string, corsOrigins?: string[]): P
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-browser-'));
   const app = buildServer({ dataDir, demo: true, clientDir, corsOrigins, demoPassword: DEMO_PASSWORD });
   const breaks = checkAnswers(app);
+  const crashes = watchCrashes(app);
   const received: Backend['received'] = [];
   app.addHook('preHandler', async (req) => {
     if (req.method !== 'POST') return;
@@ -65,6 +66,7 @@ export async function startBackend(clientDir: string, corsOrigins?: string[]): P
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      reportCrashes(crashes);
       if (breaks.length) throw new Error(`answers that break the backend contract:\n${breaks.join('\n')}`);
     },
   };
@@ -165,4 +167,57 @@ export async function checkoutFromCart(demo: Demo, token: string, skuIds: number
   const coupon = cp.shop_goods_list.coupon_list[0];
   expect(coupon).toBeTruthy();
   return { page, checkout, cp, coupon };
+}
+
+export type OrderState = 'waitpay' | 'waitsend' | 'waitconfirm' | 'waitrate';
+
+let remarks = 0;
+
+/**
+ * An order of the member's own, placed now for one SKU (by default the first recommended one) and
+ * taken to `state` the way the shop takes it: paid through the sandbox, shipped, received. A test
+ * makes the order it needs rather than taking "the first order in a state" from the sample data,
+ * which other tests change.
+ */
+export async function placeOrder(
+  backend: Backend,
+  token: string,
+  state: OrderState,
+  sku?: number,
+): Promise<{ order_id: number; out_trade_no: string; sku_id: number }> {
+  const sku_id: number =
+    sku ?? (await backend.post('api/Goodssku/page', { page: 1, page_size: '', type: 1 })).data.list[0].sku_id;
+  const step = async (path: string, fields: Record<string, unknown>) => {
+    const res = await backend.post(path, fields);
+    if (res?.code !== 0) throw new Error(`${path} refused making an order ${state}: ${res?.message}`);
+    return res.data;
+  };
+  // a remark of its own, so that the backend never takes it for the same order sent twice
+  const out_trade_no = String(
+    await step('api/ordercreate/create', {
+      token,
+      sku_id,
+      is_pay_type: 1,
+      buyer_message: `测试订单 ${++remarks}`,
+      coupon: '[]',
+      num: 1,
+    }),
+  );
+  const listed = await step('api/order/lists', {
+    token,
+    page: 1,
+    page_size: '',
+    order_status: 'waitpay',
+    type: 1,
+  });
+  const order_id = listed.list.find(
+    (o: { out_trade_no: string }) => o.out_trade_no === out_trade_no,
+  ).order_id;
+  if (state !== 'waitpay') {
+    const pay = await step('api/pay/pay', { token, out_trade_no, type: 0 });
+    await step('dev/pay/confirm', { provider: 'alipay', order_info: pay.data });
+  }
+  if (state === 'waitconfirm' || state === 'waitrate') await step('dev/order/ship', { out_trade_no });
+  if (state === 'waitrate') await step('api/order/takedelivery', { token, order_id });
+  return { order_id, out_trade_no, sku_id };
 }

@@ -17,17 +17,44 @@ export const detailImage = (goodsKey: string) => `upload/goods/${goodsKey}-detai
 export const skuName = (g: data.GoodsDef, s: data.SkuDef) =>
   s.v?.length ? `${g.name} ${s.v.join(' ')}` : g.name;
 
+/** A goods' description: its notes, its picture, and the degrees and volumes its SKUs come in. */
+export const description = (g: data.GoodsDef) =>
+  `<p>${g.notes}</p><img src="${detailImage(g.key)}" width="600" height="400" alt="${g.name}">` +
+  `<p>酒精度：${data.offered(g, '度数', g.degree)}\u3000净含量：${data.offered(g, '容量', g.volume)}\u3000包装：${g.caizhi}</p>` +
+  '<p>理性饮酒，未成年人请勿饮酒。</p>';
+
+/**
+ * Goods rows seeded by earlier versions showed the goods' notes as its "发货仓", and one degree and
+ * volume in a description shared by SKUs of others. A row still as that seed wrote it is given the
+ * warehouse and the description of today's seed; a row changed since is kept as it is.
+ */
+export function mendSeededGoods(): string {
+  const q = (t: string) => `'${t.replace(/'/g, "''")}'`;
+  const topics = new Set(data.topicGoods.map((g) => g.key));
+  return [...data.goods, ...data.topicGoods]
+    .map((g) => {
+      // the activity's goods had their county as their whole introduction
+      const was = topics.has(g.key) ? '贵州仁怀' : g.notes;
+      const wasContent =
+        `<p>${was}</p><img src="${detailImage(g.key)}" width="600" height="400" alt="${g.name}">` +
+        `<p>酒精度：${g.degree}\u3000净含量：${g.volume}\u3000包装：${g.caizhi}</p><p>理性饮酒，未成年人请勿饮酒。</p>`;
+      return (
+        `UPDATE goods SET introduction = ${q(g.warehouse)}, content = ${q(description(g))} ` +
+        `WHERE name = ${q(g.name)} AND introduction = ${q(was)} AND content = ${q(wasContent)};`
+      );
+    })
+    .join('\n');
+}
+
 /** Adds one product with its SKUs; returns the new SKU ids in order. */
 export function insertGoods(db: Database, categoryId: number, g: data.GoodsDef): number[] {
-  const content =
-    `<p>${g.intro}</p><img src="${detailImage(g.key)}" width="600" height="400" alt="${g.name}">` +
-    `<p>酒精度：${g.degree}\u3000净含量：${g.volume}\u3000包装：${g.caizhi}</p><p>理性饮酒，未成年人请勿饮酒。</p>`;
+  const content = description(g);
   const goodsId = Number(
     db
       .prepare(
         'INSERT INTO goods (category_id, name, introduction, content, video_url, caizhi, spec_names) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(categoryId, g.name, g.intro, content, g.video ?? '', g.caizhi, JSON.stringify(g.specs))
+      .run(categoryId, g.name, g.warehouse, content, g.video ?? '', g.caizhi, JSON.stringify(g.specs))
       .lastInsertRowid,
   );
   const addSku = db.prepare(

@@ -26,10 +26,12 @@ import { closeLapsedOrders, insertOrder, UNPAID_MAX, unpaidHolds, unpaidOrders }
 import { flashSlotEnd, recordFlashStock, takeFlashStock } from '../seckill';
 import { addressesOf, addressLine, goodsLine, tradeNo, type GoodsLine } from '../shopping';
 import { basketOf, goodsMoneyOf, type OrderLine } from './basket';
+import type * as Wire from '../../../contract/types';
 
 export const MESSAGE_MAX = 200;
 
-export interface OrderPreview {
+/** A preview as answered: the wire record and what else this backend sends. */
+export interface OrderPreview extends Wire.OrderPreview {
   shop_goods_list: {
     goods_list: GoodsLine[];
     coupon_list: { coupon_id: number; coupon_name: string; money: string; at_least: string }[];

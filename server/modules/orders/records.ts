@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { statements } from '../../db';
 import { money, positiveInt } from '../../http';
 import { goodsLine, type GoodsLine } from '../shopping';
+import type * as Wire from '../../../contract/types';
 
 export const ORDER_STATES = ['waitpay', 'waitsend', 'waitconfirm', 'waitrate', 'closed'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
@@ -53,14 +54,16 @@ export interface LineRow {
   evaluated: number;
 }
 
-export interface OrderGoods extends GoodsLine {
+/** An order line as answered: the wire record and what else this backend sends. */
+export interface OrderGoods extends GoodsLine, Omit<Wire.OrderGoods, keyof GoodsLine> {
   order_goods_id: number;
   order_id: number;
   /** 1 once this line has been evaluated. */
   is_evaluate: number;
 }
 
-export interface OrderRecord {
+/** An order as answered; another member's leaves out the consignee. */
+export interface OrderRecord extends Omit<Wire.OrderRecord, 'name' | 'mobile' | 'address'> {
   order_id: number;
   out_trade_no: string;
   order_status: OrderState;

@@ -1,6 +1,6 @@
 import { Key } from 'selenium-webdriver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../support';
+import { DEMO_PASSWORD, DEMO_PHONE, placeOrder } from '../support';
 import { startWebKitDemo, type Phone, type WebKitDemo } from './support';
 
 let demo: WebKitDemo;
@@ -183,7 +183,7 @@ describe('the main journeys in WebKit', () => {
 
   it('My orders lists a paid order under "待发货" and opens its detail', async () => {
     const token = await demo.login();
-    const [order] = (await ordersOf(DEMO_PHONE)).filter((o) => o.order_status === 'waitsend');
+    const order = await placeOrder(demo, token, 'waitsend');
     const phone = await demo.phone({ token });
     await phone.open('#/pages/index/wode');
     await phone.tap({ css: 'button', within: 'wode', name: /待发货$/ });
@@ -216,7 +216,7 @@ describe('the main journeys in WebKit', () => {
       ['已完成', 0],
     ] as const) {
       const badge = { css: '.entry', within: 'wode', name: new RegExp(`${label}$`), inner: '.entry__badge' };
-      expect(await phone.texts(badge)).toEqual(n ? [String(n)] : []);
+      await expect.poll(() => phone.texts(badge)).toEqual(n ? [String(n)] : []);
     }
     expect(await phone.pageErrors()).toEqual([]);
   });

@@ -26,7 +26,7 @@ describe.each([
       await phone.open(address(queries, route));
       await expect.poll(() => phone.count(`section.page[data-route="${route}"]`)).toBe(1);
       await expect.poll(() => phone.pendingFetches()).toBe(0);
-      expect(await phone.run('return document.title')).toBe(title);
+      await expect.poll(() => phone.run('return document.title')).toBe(title);
       expect(await phone.pageErrors()).toEqual([]);
     },
   );

@@ -3,7 +3,7 @@ import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdrive
 import { expect, inject } from 'vitest';
 import type { RouteName } from '../../../src/app/routes';
 import { freePort } from '../build';
-import { startBackend, type Backend } from '../support';
+import { placeOrder, startBackend, type Backend } from '../support';
 
 /** How a test names an element: a CSS selector, inside the screen in front when `within` names its route, and its label. */
 export interface Target {
@@ -265,9 +265,8 @@ export async function routeQueries(demo: Backend, token: string): Promise<Querie
   const category = (await first('api/goodscategory/tree'))[0];
   const sku = (await first('api/Goodssku/page', { page: 1, page_size: '', type: 1 })).list[0];
   const flash = (await first('seckill/api/seckill/listsindex')).goods[0];
-  const orders = (await first('api/order/lists', { page: 1, page_size: '', order_status: '', type: 1 })).list;
-  const unpaid = orders.find((o: any) => o.order_status_name === '待支付');
-  const received = orders.find((o: any) => o.order_status_name === '已收货');
+  const unpaid = await placeOrder(demo, token, 'waitpay');
+  const received = await placeOrder(demo, token, 'waitrate');
   const memberId = (await demo.post('api/member/member_info', { token: referred })).data.member_id;
   return {
     lunbo: { id: banner.adv_id },

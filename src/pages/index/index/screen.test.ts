@@ -119,7 +119,10 @@ describe('home screen actions', () => {
     server.hold('api/Goodssku/page').on('api/diyview/getLunbotu', envelope(null));
     const h = harness(server.url);
     h.open<HomeScreen>('index');
-    await vi.waitUntil(() => server.requests.length === 5);
+    // the four other answers must have arrived before the clock runs out on the held one
+    await vi.waitUntil(() => server.requests.length === 5 && h.shop.backend.inFlight === 1, {
+      timeout: 10000,
+    });
     h.platform.clock.advance(60000);
     await h.settle();
     const s = h.top<HomeScreen>();
