@@ -75,7 +75,23 @@ await post('dev/address', { mobile: DEMO_PHONE });
 const recommended = (await post('api/Goodssku/page', { page_index: 1, page_size: '', type: 4 })).data.list;
 for (const s of recommended.slice(0, 3)) await post('api/cart/add', { token, sku_id: s.sku_id, num: 1 });
 const sku = recommended[0].sku_id;
-const flash = (await post('seckill/api/seckill/listsindex', {})).data.goods[0].sku_id;
+// flash-sale goods with a video, whose page shows the video in its square (the first recommended
+// goods is one, whether or not its sale is on at this hour)
+const flashGoods = (await post('seckill/api/seckill/listsindex', {})).data.goods;
+let flash = sku;
+for (const g of flashGoods) {
+  const d = (await post('api/Goodssku/detail', { sku_id: g.sku_id })).data.goods_sku_detail;
+  if (d.video_url) {
+    flash = g.sku_id;
+    break;
+  }
+}
+// a member who has just registered, without a picture of their own
+const NEW_PHONE = '13800000077';
+await post('api/Login/mobileCode', { mobile: NEW_PHONE });
+const { code } = await (await fetch(`${url}dev/sms?mobile=${NEW_PHONE}`)).json();
+await post('api/register/username', { username: NEW_PHONE, code, password: DEMO_PASSWORD });
+const newToken = (await post('api/login/login', { username: NEW_PHONE, password: DEMO_PASSWORD })).data.token;
 const preview = (await post('api/ordercreate/payment', { token, sku_id: sku, num: 1 })).data;
 const orders = (await (await fetch(`${url}dev/orders?mobile=${DEMO_PHONE}`)).json()).data.list;
 const orderIn = (state) => orders.find((o) => o.order_status === state)?.order_id ?? '';
@@ -127,6 +143,7 @@ const SHOTS = [
   { name: 'forgot-password', route: 'xiugai' },
   { name: 'my-page-visitor', route: 'wode' },
   { name: 'my-page', route: 'wode', member: true },
+  { name: 'my-page-new-member', route: 'wode', member: 'new' },
   { name: 'cart', route: 'gouwuche', member: true },
   { name: 'checkout', route: 'zhifu', query: 'her=3', member: true },
   { name: 'checkout-alipay-sheet', route: 'zhifu', query: 'her=3', member: true, then: tap('提交订单') },
@@ -196,7 +213,7 @@ try {
             if (token) localStorage.setItem('lyf:token', JSON.stringify(token));
             localStorage.setItem('lyf:cp', JSON.stringify(cp));
           },
-          { token: shot.member ? token : null, cp: preview },
+          { token: shot.member === 'new' ? newToken : shot.member ? token : null, cp: preview },
         );
         const page = await context.newPage();
         page.on('pageerror', (err) => console.error(`[${shot.name}] page error: ${err.message}`));

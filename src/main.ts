@@ -55,8 +55,15 @@ app.provide(SHOP, shop);
 setTimeout(
   () =>
     void bindHistory(shop.nav, first)
-      // the first screen has sent its loads: answers the document asked for are for it alone
-      .finally(() => platform.preload?.close())
+      // answers the document asked for are the first screen's alone, kept while it is in front: a load
+      // it sends later (once another answer is in, or on "重试") still takes its own
+      .finally(() => {
+        platform.preload?.opened();
+        const off = shop.nav.onChange(() => {
+          off();
+          platform.preload?.close();
+        });
+      })
       .then(() => {
         app.mount('#app');
         requestAnimationFrame(() => document.getElementById('splash')?.remove());

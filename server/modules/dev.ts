@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { clock } from '../clock';
-import { fail, ok, post, type Ctx, type Fields } from '../http';
+import { fail, ok, routes, type Ctx, type Fields } from '../http';
 import { shopTime } from '../shop-time';
 
 /** Ten years either way: far enough for any time rule, near enough to stay a real date. */
@@ -39,7 +39,8 @@ const now = () => {
 /** Development-only endpoints that belong to no endpoint family. */
 export function register(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.demo) return;
-  post(app, 'dev/clock', moveClock);
+  const route = routes(app, ctx);
+  route('dev/clock', moveClock);
 }
 
 /**

@@ -119,7 +119,8 @@ const iconColour: Record<string, string> = {
   'baijiu-qing': '#3d8b5a',
 };
 
-// one bottle of the kind on a warm disc: the category's name stands under the icon on screen
+// one bottle of the kind in warm light, filling the square: the screens round its corners, and the
+// category's name stands under it
 for (const c of categories) {
   for (const key of [c.key, ...(c.children ?? []).map((k) => k.key)]) {
     const b = bottle({
@@ -135,7 +136,7 @@ for (const c of categories) {
         120,
         120,
         `<defs><radialGradient id="d" cx=".5" cy=".38" r=".62"><stop offset="0" stop-color="#fffaf2"/><stop offset="1" stop-color="${mix(c.colour, '#f6e6cf', 0.84)}"/></radialGradient>${b.defs}</defs>
-         <circle cx="60" cy="60" r="60" fill="url(#d)"/>
+         <rect width="120" height="120" fill="url(#d)"/>
          <g transform="translate(6 -2) scale(.36)">${b.art}</g>`,
       ),
     );

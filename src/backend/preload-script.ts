@@ -17,10 +17,7 @@ export interface QueryChoice {
   choices: readonly string[];
 }
 
-/** A field sent as the stored token when there is one, and left out when there is none. */
-export const TOKEN_IF_STORED = { tokenIfStored: true } as const;
-
-type EarlyValue = FieldValue | QueryValue | QueryChoice | typeof TOKEN_IF_STORED;
+type EarlyValue = FieldValue | QueryValue | QueryChoice;
 export type EarlyFields = { readonly [name: string]: EarlyValue | undefined };
 
 /** The loads a screen sends as it opens, for the document to send while the bundle is on its way. */
@@ -78,13 +75,11 @@ export function preloadScript(
   const value = (v: EarlyValue) =>
     v === TOKEN
       ? 't'
-      : v === TOKEN_IF_STORED
-        ? '(t||void 0)'
-        : isChoice(v)
-          ? `c(${JSON.stringify(v.query)},${JSON.stringify(v.choices)})`
-          : isQuery(v)
-            ? `g(${JSON.stringify(v.query)})`
-            : JSON.stringify(v);
+      : isChoice(v)
+        ? `c(${JSON.stringify(v.query)},${JSON.stringify(v.choices)})`
+        : isQuery(v)
+          ? `g(${JSON.stringify(v.query)})`
+          : JSON.stringify(v);
   const table = screens.map(({ loads, picture }) => {
     const requests = loads.map(({ path, fields }) => {
       const members = Object.entries(fields)

@@ -126,9 +126,17 @@ export class Backend {
     const controller = new AbortController();
     const timer = platform.clock.setTimeout(() => controller.abort(), settings.timeoutMs);
     try {
+      // the document's request is this one, sent earlier: its missing answer is this request's too,
+      // and only the shopper's "重试" sends it again
       const early = preloaded(platform, settings.isURL + path, body, controller.signal);
-      const taken = early && (await early);
-      if (typeof taken === 'string') return taken;
+      if (early) {
+        const taken = await early;
+        if (typeof taken === 'string') return taken;
+        console.warn(
+          `[request] ${path}: no answer (${controller.signal.aborted ? 'time-out' : 'sent early'})`,
+        );
+        return null;
+      }
       const res = await platform.fetch(settings.isURL + path, {
         method: 'POST',
         body,
@@ -166,8 +174,8 @@ export class Backend {
 
 /**
  * The answer the document's inline script already asked for with this very address and body (so the
- * same fields and the same token); null when it sent none. The answer is null when it got none (the
- * funnel then sends the request itself) or when the time-out passed while waiting.
+ * same fields and the same token); null when it sent none. The answer is null when it got none or
+ * when the time-out passed while waiting.
  */
 function preloaded(
   platform: Platform,

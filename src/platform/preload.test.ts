@@ -34,6 +34,28 @@ describe('handing over what the document asked for', () => {
     expect(preload.take('u/other', '{}')).toBeNull();
   });
 
+  it('hands a missing answer over as such to the opening screen, and drops it once the screen has opened', async () => {
+    const preload = preloadFrom(() => [
+      sent('u/a', '{}', null),
+      sent('u/tree', '{}'),
+      sent('u/list', '{}', null),
+      sent('u/late', '{}', null),
+      sent('u/kept', '{}'),
+    ]);
+    expect(await preload.take('u/a', '{}')).toBeNull();
+    const tree = preload.take('u/tree', '{}')!;
+    preload.opened();
+    // sent on an answer the opening took: still the document's missing answer, not a second request
+    let list: Promise<string | null> | null = null;
+    await tree.then(() => (list = preload.take('u/list', '{}')));
+    expect(list).not.toBeNull();
+    expect(await list).toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    // a later load (the screen's "重试") sends afresh what got no answer, and takes what came
+    expect(preload.take('u/late', '{}')).toBeNull();
+    expect(await preload.take('u/kept', '{}')).toBe('answer of u/kept {}');
+  });
+
   it.each([
     ['no hand-over', undefined],
     ['a list in place of the hand-over', [sent('u/a', '{}')]],

@@ -15,13 +15,19 @@ export interface PreloadedRequest {
 }
 
 export interface Preload {
-  /** The answer to a request with this address and body, handed over once; null when none was sent. */
+  /**
+   * The answer to a request with this address and body, handed over once; null when none was sent.
+   * A missing answer is handed over as such (the load got none) while the first screen opens.
+   */
   take(url: string, body: string): Promise<string | null> | null;
   /**
-   * Drops what was not taken, once every answer already handed over has been delivered: a load that
-   * the first screen sends on one of those answers may still take its own, a later load asks the
-   * backend afresh.
+   * The first screen has sent its loads. Once every answer already handed over has been delivered
+   * (a load sent on one of those answers still takes its own, even a missing one), what got no answer
+   * is dropped: a later load of the first screen (its "重试") asks the backend afresh, and takes what
+   * did come.
    */
+  opened(): void;
+  /** The first screen is left: what was not taken is dropped, on the same terms. */
   close(): void;
 }
 
@@ -34,11 +40,21 @@ export function preloadFrom(handOver: unknown): Preload {
     sent = undefined;
   }
   let waiting = Array.isArray(sent) ? sent.filter(isRequest) : [];
+  const unanswered = new Set<PreloadedRequest>();
   let delivering = 0;
-  let closing = false;
+  let phase: 'opening' | 'opened' | 'closed' = 'opening';
   const settle = () => {
-    if (closing && delivering === 0) waiting = [];
+    if (delivering > 0) return;
+    if (phase === 'closed') waiting = [];
+    else if (phase === 'opened') waiting = waiting.filter((r) => !unanswered.has(r));
   };
+  for (const r of waiting) {
+    const none = () => {
+      unanswered.add(r);
+      settle();
+    };
+    r.answer.then((text) => text === null && none(), none);
+  }
   return {
     take(url, body) {
       const i = waiting.findIndex((r) => r.url === url && r.body === body);
@@ -59,8 +75,12 @@ export function preloadFrom(handOver: unknown): Preload {
           ),
       );
     },
+    opened() {
+      if (phase === 'opening') phase = 'opened';
+      settle();
+    },
     close() {
-      closing = true;
+      phase = 'closed';
       settle();
     },
   };

@@ -75,7 +75,7 @@ describe('the document in the browser', () => {
     expect(await violations()).toEqual([]);
   });
 
-  it('shows the home screen when the preloaded requests fail, sending each load again itself', async () => {
+  it('sends each home load once when the early requests get no answer, and again only on 重试', async () => {
     const page = await demo.phone();
     const violations = await watchPolicy(page);
     const failed = new Set<string>();
@@ -83,12 +83,19 @@ describe('the document in the browser', () => {
       const path = new URL(route.request().url()).pathname.replace(/^\/+/, '');
       if (route.request().method() !== 'POST' || failed.has(path)) return route.continue();
       failed.add(path);
-      return route.abort('connectionreset');
+      return route.abort('connectionrefused');
     });
     const sent = posts(page);
     await page.goto(demo.url);
+    const home = front(page, 'index');
+    await expect.poll(() => home.getByText('加载失败，请检查网络').count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    expect(sent.filter((p) => HOME_LOADS.includes(p)).sort()).toEqual([...HOME_LOADS].sort());
+    await home.getByRole('button', { name: '重试' }).click();
     await homeShown(page);
-    expect(sent.filter((p) => HOME_LOADS.includes(p)).sort()).toEqual([...HOME_LOADS, ...HOME_LOADS].sort());
+    // the member's record is no section's content: a visitor's home has nothing to show of it
+    const again = HOME_LOADS.filter((p) => p !== 'api/member/member_info');
+    expect(sent.filter((p) => HOME_LOADS.includes(p)).sort()).toEqual([...HOME_LOADS, ...again].sort());
     expect(await violations()).toEqual([]);
   });
 

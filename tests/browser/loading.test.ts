@@ -91,6 +91,54 @@ describe('loading in the browser', () => {
     await expect.poll(() => home.locator('.banner img').count()).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['My orders', 'wodedingdan', '?pin=0', 'article.order'],
+    ['all goods', 'quanbu', '', '.card'],
+    ['a category', 'erjifenlei', '?id=1', '.row'],
+  ])(
+    '%s opened by its address without an answer asks once, shows the failure, and asks again only on "重试"',
+    async (_name, route, query, content) => {
+      const page = await demo.phone({ token: await demo.login() });
+      let down = true;
+      await page.route('**/*', (r) =>
+        down && r.request().method() === 'POST' ? r.abort('connectionrefused') : r.continue(),
+      );
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST') sent.push(`${new URL(r.url()).pathname} ${r.postData()}`);
+      });
+      await page.goto(`${demo.url}#/pages/index/${route}${query}`);
+      const screen = front(page, route);
+      await expect.poll(() => screen.getByText('加载失败，请检查网络').isVisible()).toBe(true);
+      await page.waitForLoadState('networkidle');
+      expect(sent.length).toBeGreaterThan(0);
+      expect(sent.filter((r, i) => sent.indexOf(r) !== i)).toEqual([]);
+      const before = sent.length;
+      down = false;
+      await screen.getByRole('button', { name: '重试' }).click();
+      await expect.poll(() => screen.locator(content).count()).toBeGreaterThan(0);
+      expect(sent.length).toBeGreaterThan(before);
+    },
+  );
+
+  it('a category whose tree got no answer shows its goods on "重试" from the list the document asked for', async () => {
+    const page = await demo.phone();
+    let trees = 0;
+    await page.route('**/api/goodscategory/getTrees', (r) =>
+      trees++ === 0 ? r.abort('connectionrefused') : r.continue(),
+    );
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Goodssku/page')) lists.push(r.postData()!);
+    });
+    await page.goto(`${demo.url}#/pages/index/erjifenlei?id=1`);
+    const screen = front(page, 'erjifenlei');
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => screen.locator('.row').count()).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect([trees, lists.length]).toEqual([2, 1]);
+  });
+
   it('a visitor is asked to log in in place of the cart', async () => {
     const page = await demo.phone();
     await page.goto(`${demo.url}#/pages/index/gouwuche`);

@@ -66,9 +66,10 @@ describe('product pages in the browser', () => {
     await expect.poll(() => panel.count()).toBe(0);
   });
 
-  it('a product the member opens is first on "我的足迹", also when the list is only gone back to', async () => {
+  it('"我的足迹" is the backend\'s list: a product the member opens adds nothing, and going back asks for it again', async () => {
     const token = await demo.login();
     const page = await demo.phone({ token });
+    const sent = recordPosts(page);
     const names = async () => {
       const cards = front(page, 'zuji').locator('.card__name');
       await expect.poll(() => cards.count()).toBeGreaterThan(1);
@@ -77,28 +78,14 @@ describe('product pages in the browser', () => {
     await page.goto(`${demo.url}#/pages/index/wode`);
     await front(page, 'wode').getByRole('button', { name: '我的足迹' }).click();
     const before = await names();
-
-    // from the home screen, a product that is not first on the list yet
-    await page.goBack();
-    await front(page, 'wode').locator('.dibu__tab').first().click();
-    const cards = front(page, 'index').locator('.grid .card');
-    await expect.poll(() => cards.count()).toBeGreaterThan(1);
-    const texts = (await cards.locator('.card__name').allTextContents()).map((t) => t.trim());
-    const pick = texts.findIndex((t) => t !== before[0]);
-    await cards.nth(pick).click();
-    const product = front(page, 'xiangqing');
-    await expect.poll(() => product.locator('.pd__name').textContent()).toBe(texts[pick]);
-    await page.goBack();
-    await front(page, 'index').locator('.dibu__tab').last().click();
-    await front(page, 'wode').getByRole('button', { name: '我的足迹' }).click();
-    await expect.poll(async () => (await names())[0]).toBe(texts[pick]);
-
-    // the last footprint opened from the list comes first once the list is back in front
-    const list = await names();
     await front(page, 'zuji').locator('.card').last().click();
-    await expect.poll(() => front(page, 'xiangqing').locator('.pd__name').textContent()).toBe(list.at(-1));
+    const product = front(page, 'xiangqing');
+    await expect.poll(() => product.locator('.pd__name').textContent()).toBe(before.at(-1));
+    expect(sent['api/Goodssku/detail'].at(-1)).not.toHaveProperty('token');
     await page.goBack();
-    await expect.poll(async () => (await names())[0]).toBe(list.at(-1));
+    await expect.poll(() => sent['api/Goodsbrowse/page']?.length).toBe(2);
+    await page.waitForLoadState('networkidle');
+    expect(await names()).toEqual(before);
   });
 
   it('buy now lands on the checkout with the preview stored under cp', async () => {

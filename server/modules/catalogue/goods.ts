@@ -170,7 +170,7 @@ export function goodsPage(f: Fields, { db }: Ctx) {
   return ok(page);
 }
 
-/** `api/Goodssku/info`: a SKU's specifications and pictures, for the quick purchase popup. */
+/** `api/Goodssku/info`: a SKU's 规格 and pictures, for the quick purchase popup. */
 export function skuInfo(f: Fields, { db }: Ctx) {
   const sku = findSku(db, f.sku_id);
   if (!sku) return fail('商品不存在');

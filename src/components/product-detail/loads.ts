@@ -1,11 +1,11 @@
-import { TOKEN_IF_STORED, type EarlyLoads } from '../../backend/preload-script.ts';
+import type { EarlyLoads } from '../../backend/preload-script.ts';
 import { TOKEN } from '../../backend/request.ts';
 
 type Load = EarlyLoads['loads'][number];
 
 const detail: Load = {
   path: 'api/Goodssku/detail',
-  fields: { sku_id: { query: 'id' }, token: TOKEN_IF_STORED },
+  fields: { sku_id: { query: 'id' } },
 };
 /** The member's addresses, as a product page and the checkout ask for them on opening. */
 export const ADDRESSES_EARLY: Load = {

@@ -88,14 +88,14 @@ describe('the three product pages', () => {
   });
 
   it.each(['xiangqing', 'qing2', 'qing3'] as const)(
-    '%s loads the product with the stored token, so the view is recorded; a visitor’s load has none',
+    '%s loads the product by its id alone, for a member as for a visitor',
     async (route) => {
       withProduct().on('api/member/ispay', 0);
       await open(route, { id: '11' });
       const visitor = harness(server.url);
       await visitor.open(route, { id: '11' });
       expect(server.to('api/Goodssku/detail').map((r) => r.raw)).toEqual([
-        '{"sku_id":"11","token":"tk"}',
+        '{"sku_id":"11"}',
         '{"sku_id":"11"}',
       ]);
     },
@@ -131,9 +131,9 @@ describe('the three product pages', () => {
     await h2.settle();
     const raw = (path: string) => server.to(path).map((r) => r.raw);
     expect(raw('api/Goodssku/detail')).toEqual([
-      '{"sku_id":"11","token":"tk"}',
+      '{"sku_id":"11"}',
       '{"sku_id":12}',
-      '{"sku_id":"11","token":"tk"}',
+      '{"sku_id":"11"}',
       '{"sku_id":"11","token":"tk"}',
     ]);
     expect(raw('api/memberaddress/page')[0]).toBe('{"token":"tk","page":1,"page_size":""}');

@@ -177,11 +177,11 @@ export function productDetail(route: DetailRoute) {
         this.shown = true;
       },
       neiqing() {
-        // a member's token lets the backend record the view as a footprint; a visitor's load has none
-        const token = this.ctx.store.token() !== '' ? TOKEN : undefined;
+        // the product alone, member or not: the backend keeps the footprints, and a lapsed token
+        // must not cost a member the page
         skuDetail(
           this.ctx.api,
-          { sku_id: this.sid, token },
+          { sku_id: this.sid },
           (res) => {
             const sku = res.data?.goods_sku_detail;
             if (!sku) return;

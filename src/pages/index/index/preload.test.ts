@@ -4,6 +4,7 @@ import { harness, type Harness } from '../../../../tests/harness';
 import { StubServer, type SeenRequest } from '../../../../tests/stub-server';
 import { runInlineScript, type Sent } from '../../../../tests/inline-script';
 import { aSku, envelope } from '../../../../tests/fixtures/catalogue';
+import { failedKeys } from '../../../components/load-state/loadState';
 import { preloadFrom } from '../../../platform/preload';
 import type { KeyValueStorage } from '../../../platform/types';
 import { downTab } from '../../../components/dibu/tabs';
@@ -172,14 +173,26 @@ describe('the home screen takes what the document asked for', () => {
     expect(server.requests).toHaveLength(6);
   });
 
-  it('sends a load itself when the preload got no answer', async () => {
+  it('takes a preload without an answer as the load without one: nothing goes again until 重试', async () => {
+    const notes = devNotes();
     const h = harness(server.url);
     const { preloaded } = runScript(h.platform.storage, {
       fetch: () => Promise.reject(new TypeError('offline')),
     });
     h.platform.preload = preloadFrom(preloaded);
     const s = await h.open<HomeScreen>('index');
-    expect(server.requests.map((r) => r.path)).toEqual(HOME_LOADS.map((l) => l.path));
+    await h.settle();
+    expect(server.requests).toEqual([]);
+    const keys = ['lunbo2', 'wenzi', 'cahan', 'tuijian'];
+    expect(failedKeys(s.ctx.api, keys)).toEqual(keys);
+    expect(notes).toEqual(HOME_LOADS.map((l) => `[request] ${l.path}: no answer (sent early)`));
+    s.ctx.api.retry(...keys);
+    await h.settle();
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      HOME_LOADS.map((l) => l.path)
+        .filter((p) => p !== 'api/member/member_info')
+        .sort(),
+    );
     expect(s.chanpin).toHaveLength(1);
   });
 
