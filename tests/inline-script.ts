@@ -24,12 +24,15 @@ export function runInlineScript(
 ) {
   const sent: Sent[] = [];
   const pictures: string[] = [];
+  const urgent: string[] = [];
   const tasks: (() => void)[] = [];
   const page: Record<string, unknown> = {
     setTimeout: (fn: () => void) => tasks.push(fn),
     Image: class {
+      fetchPriority = 'auto';
       set src(url: string) {
         pictures.push(url);
+        if (this.fetchPriority === 'high') urgent.push(url);
       }
     },
     location: { hash: opts.hash ?? '' },
@@ -45,6 +48,9 @@ export function runInlineScript(
   const handOver = page[PRELOAD_GLOBAL] as () => PreloadedRequest[];
   const handedOver = opts.bundleFirst ? handOver() : undefined;
   for (const task of tasks.splice(0)) task();
-  /** `preloaded` is what the document leaves the bundle; `handedOver` what the bundle got when it came first. */
-  return { sent, pictures, preloaded: handOver as unknown, handedOver };
+  /**
+   * `preloaded` is what the document leaves the bundle; `handedOver` what the bundle got when it came
+   * first; `urgent` the pictures asked for at high priority, in the order asked.
+   */
+  return { sent, pictures, urgent, preloaded: handOver as unknown, handedOver };
 }

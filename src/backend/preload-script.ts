@@ -28,9 +28,16 @@ export interface EarlyLoads {
   /**
    * The screen's largest picture: named in the answer to `path`, reached by the keys of `at`, an
    * address relative to the image base URL or a full one. When the answer names none, the screen's
-   * own picture at `otherwise` (an address on the document's host) stands in its place.
+   * own picture at `otherwise` (an address on the document's host) stands in its place. It is asked
+   * for at high priority, unless the screen names `largest`.
    */
   picture?: { path: string; at: readonly (string | number)[]; otherwise?: string };
+  /**
+   * The screen's own picture (an address on the document's host) that is the largest of its first
+   * screen, asked for at high priority before anything else, as soon as the document is in; a
+   * picture named in an answer then goes at the browser's own priority.
+   */
+  largest?: string;
 }
 
 /**
@@ -59,6 +66,10 @@ const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
  * A screen opened by its address also gets its own scripts and style sheets asked for at once, beside
  * the bundle, rather than once the bundle has run and opened it. The style sheets are only fetched
  * here, never applied: the bundle applies them when it opens the screen, and waits for them.
+ *
+ * The screen's own loads go out before its scripts: on a connection of their own they would
+ * otherwise wait behind a dozen small files. The picture that is the screen's largest goes at high
+ * priority, so the browser sends it before the code that draws it, and before other pictures.
  *
  * The script runs where it stands in the document, but its work waits for a task of its own, so the
  * parse that asks for the bundle ends at once. What it leaves under `PRELOAD_GLOBAL` is the hand-over:
@@ -115,11 +126,11 @@ export function preloadScript(
       'm=/^#\\/?pages\\/index\\/([a-z0-9]+)(\\?.*)?$/.exec(h);if(!m)return;r=m[1];',
       '(m[2]||"").slice(1).split("&").forEach(function(p){if(!p)return;',
       'var e=p.indexOf("=");q[d(e>=0?p.slice(0,e):p)]=d(e>=0?p.slice(e+1):"")})}',
-      'try{',
-      ...links,
-      '}catch(e){}',
-      `var R=${JSON.stringify(routes)};`,
-      'if(!Object.prototype.hasOwnProperty.call(R,r))return;',
+      `var R=${JSON.stringify(routes)},L=[];`,
+      // a picture at high priority: the screen's largest, which the browser would otherwise ask last
+      'function H(u){try{var i=new Image();i.fetchPriority="high";i.src=u}catch(e){}}',
+      'if(Object.prototype.hasOwnProperty.call(R,r))L=(function(){',
+      `var X=${JSON.stringify(screens.map((s) => s.largest ?? ''))}[R[r]];if(X)H(X);`,
       'var t="";',
       `try{var o=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
       'if(o!==null){var v=JSON.parse(o);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
@@ -132,10 +143,15 @@ export function preloadScript(
       '.then(function(a){return a.text()}).catch(function(){return null});',
       'if(l[2])a.then(function(x){try{var i=JSON.parse(x);',
       'l[2].forEach(function(n){i=i==null?i:i[n]});',
+      'var f=X?function(u){new Image().src=u}:H;',
       // a full address (a member's avatar) is asked as it is, a path below the image base URL
-      'if(typeof i==="string"&&i)new Image().src=/^(https?:)?\\/\\//.test(i)?i:B+i;',
-      'else if(l[3])new Image().src=l[3]}catch(e){}});',
-      'return{url:u,body:s,answer:a}})',
+      'if(typeof i==="string"&&i)f(/^(https?:)?\\/\\//.test(i)?i:B+i);',
+      'else if(l[3])f(l[3])}catch(e){}});',
+      'return{url:u,body:s,answer:a}})})();',
+      'try{',
+      ...links,
+      '}catch(e){}',
+      'return L',
       '}catch(e){}}',
       `function w(){if(!S)S=run()||[];return S}window.${PRELOAD_GLOBAL}=w;setTimeout(w)})()`,
     ]

@@ -59,7 +59,7 @@ describe("the document's inline script sends each screen's first loads as the sc
     ["a visitor's stock picture", { code: -1, message: '请先登录' }, ['/static/h5.png']],
     ['the stock picture when no answer came', null, ['/static/h5.png']],
   ])('asks on the My page for %s', async (_case, answer, asked) => {
-    const { pictures } = runInlineScript(
+    const { pictures, urgent } = runInlineScript(
       server.url,
       'https://img.test/',
       harness(server.url).platform.storage,
@@ -75,6 +75,7 @@ describe("the document's inline script sends each screen's first loads as the sc
     );
     await new Promise((r) => setTimeout(r, 10));
     expect(pictures).toEqual(asked);
+    expect(urgent).toEqual(asked);
   });
 
   it.each(['0', '2', ' 3 ', '4', '5', '-1', '1.5', 'x', ''])(

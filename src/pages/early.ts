@@ -63,12 +63,23 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
       { path: 'api/member/member_info', fields: { token: TOKEN } },
     ],
     picture: firstGoodsPicture('topic/api/topicgoods/page'),
+    // the activity's banner above the goods
+    largest: '/static/xin8.png',
   },
   { routes: ['xiaoxi'], loads: [{ path: 'api/diyview/noticeDetail', fields: { id: { query: 'id' } } }] },
   { routes: ['lunbo'], loads: [{ path: 'api/diyview/lunbotuDetail', fields: { adv_id: { query: 'id' } } }] },
   { routes: ['pingtai'], loads: [{ path: 'api/member/aboutUs', fields: {} }] },
-  { routes: ['gonggao'], loads: [{ path: 'api/diyview/getNotic', fields: { page: 1, page_size: '' } }] },
-  { routes: ['fenlei'], loads: [{ path: 'api/goodscategory/tree', fields: {} }] },
+  {
+    routes: ['gonggao'],
+    loads: [{ path: 'api/diyview/getNotic', fields: { page: 1, page_size: '' } }],
+    picture: { path: 'api/diyview/getNotic', at: ['data', 'list', 0, 'adv_image'] },
+  },
+  {
+    routes: ['fenlei'],
+    loads: [{ path: 'api/goodscategory/tree', fields: {} }],
+    // the first category's picture, at the top of its grid
+    picture: { path: 'api/goodscategory/tree', at: ['data', 0, 'image'] },
+  },
   { routes: ['miaoshaliebiao'], loads: [{ path: 'seckill/api/seckill/lists', fields: {} }] },
   {
     routes: ['zhifu'],

@@ -80,19 +80,22 @@ describe('the built document and its policy', () => {
   });
 });
 
-/** The files the document's script asks for when the page is opened at `hash`. */
-function filesAskedFor(hash: string) {
+/**
+ * The files the document's script asks for when the page is opened at `hash`; `order` gets "load" for
+ * each of the screen's loads and "file" for each file, in the order they were asked for.
+ */
+function filesAskedFor(hash: string, order: string[] = []) {
   const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
   const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
   const page: Record<string, unknown> = {
     location: { hash },
     localStorage: { getItem: () => null },
-    fetch: () => new Promise(() => {}),
+    fetch: () => (order.push('load'), new Promise(() => {})),
     Image: class {},
     setTimeout: (run: () => void) => run(),
     document: {
       createElement: () => ({}),
-      head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+      head: { appendChild: (l: (typeof links)[number]) => (order.push('file'), links.push(l)) },
     },
   };
   page.window = page;
@@ -129,6 +132,18 @@ describe("the document's script asks for the scripts of the screen its address o
       expect(scripts.filter((f) => before.has(f))).toEqual([]);
       // nothing the screen's scripts import is left for a later round trip
       expect([...withImports(scripts)].filter((f) => !before.has(f)).sort()).toEqual([...scripts].sort());
+    },
+  );
+
+  it.each(['#/pages/index/xiangqing?id=3', '#/pages/index/wode'])(
+    "%s: the screen's own loads first, so they never wait behind its files",
+    (hash) => {
+      const order: string[] = [];
+      filesAskedFor(hash, order);
+      const loads = order.filter((o) => o === 'load').length;
+      expect(loads).toBeGreaterThan(0);
+      expect(order.slice(0, loads)).toEqual(Array(loads).fill('load'));
+      expect(order.length).toBeGreaterThan(loads);
     },
   );
 

@@ -32,7 +32,7 @@ describe("the document's inline script on a product page", () => {
     ['a picture that is not a text', { sku_images: [7] }, []],
   ])('asks for %s of the SKU once its record names it', async (_case, sku, asked) => {
     const answer = JSON.stringify(envelope({ goods_sku_detail: { ...aSkuDetail(), ...sku } }));
-    const { pictures } = runInlineScript(server.url, IMG, harness(server.url).platform.storage, {
+    const { pictures, urgent } = runInlineScript(server.url, IMG, harness(server.url).platform.storage, {
       hash: address('xiangqing', '?id=11'),
       fetch: (url) =>
         String(url).endsWith('api/Goodssku/detail')
@@ -41,6 +41,8 @@ describe("the document's inline script on a product page", () => {
     });
     await new Promise((r) => setTimeout(r, 10));
     expect(pictures).toEqual(asked);
+    // the page's largest picture, its video's poster: at high priority, ahead of the page's code
+    expect(urgent).toEqual(asked);
   });
 
   it('the page takes the answers and asks the backend for none of them again', async () => {

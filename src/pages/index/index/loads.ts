@@ -13,14 +13,17 @@ export const HOME_LOADS: readonly { path: string; fields: Fields }[] = [
   { path: 'seckill/api/seckill/listsindex', fields: {} },
 ];
 
+/** The flash-sale block's background, the largest picture of the home's first screen. */
+export const HOME_LARGEST = '/static/seckill-bg.png';
+
 /**
- * The home screen's own pictures on its first screen: the flash-sale block's background, the activity
- * picture, the icons and the heading, and the tab bar's icons with the home tab selected. The bundle
- * asks for them as it starts on the home screen, so they are on their way before the screen draws its
- * first frame rather than asked for only once it has.
+ * The home screen's other own pictures on its first screen: the activity picture, the icons and the
+ * heading, and the tab bar's icons with the home tab selected. The bundle asks for them as it starts
+ * on the home screen, at low priority, so they are on their way before the screen draws its first
+ * frame rather than asked for only once it has, and after its code, its answers and its largest
+ * picture (which the document asks for).
  */
 export const HOME_PICTURES: readonly string[] = [
-  '/static/seckill-bg.png',
   '/static/xin1.png',
   '/static/q2.png',
   '/static/q4.png',
@@ -32,9 +35,13 @@ export const HOME_PICTURES: readonly string[] = [
   '/static/p3.png',
 ];
 
-/** What the document sends for the home screen: its five loads, and the first banner once it is named. */
+/**
+ * What the document sends for the home screen: its five loads, its largest picture, and the first
+ * banner once it is named.
+ */
 export const HOME_EARLY: EarlyLoads = {
   routes: ['index'],
   loads: HOME_LOADS,
   picture: { path: 'api/diyview/getLunbotu', at: ['data', 'list', 0, 'adv_image'] },
+  largest: HOME_LARGEST,
 };

@@ -8,7 +8,7 @@ import { failedKeys } from '../../../components/load-state/loadState';
 import { preloadFrom } from '../../../platform/preload';
 import type { KeyValueStorage } from '../../../platform/types';
 import { downTab } from '../../../components/dibu/tabs';
-import { HOME_LOADS, HOME_PICTURES } from './loads';
+import { HOME_LARGEST, HOME_LOADS, HOME_PICTURES } from './loads';
 import type { HomeScreen } from './screen';
 import { devNotes } from '../../../../tests/dev-notes';
 
@@ -77,14 +77,17 @@ describe("the document's inline script sends the home screen's own loads", () =>
   ])('opened at the address %j it sends %i requests', async (hash, count) => {
     const h = harness(server.url);
     const banner = JSON.stringify({ code: 0, data: { list: [{ adv_image: 'b/1.png' }] } });
-    const { sent, pictures } = runScript(h.platform.storage, {
+    const { sent, pictures, urgent } = runScript(h.platform.storage, {
       hash,
       fetch: () => Promise.resolve(new Response(banner)),
     });
     expect(sent).toHaveLength(count);
+    // the largest picture first, at high priority, before the first banner is even named
+    expect(urgent).toEqual(count ? [HOME_LARGEST] : []);
     await new Promise((r) => setTimeout(r, 10));
-    // of the pictures, only the first banner: the bundle asks for the screen's own
-    expect(pictures).toEqual(count ? [`${IMG}b/1.png`] : []);
+    // then the first banner, at the browser's own priority: the bundle asks for the screen's other pictures
+    expect(pictures).toEqual(count ? [HOME_LARGEST, `${IMG}b/1.png`] : []);
+    expect(urgent).toEqual([...pictures.slice(0, count ? 1 : 0)]);
   });
 });
 
@@ -100,9 +103,13 @@ describe('the pictures the bundle asks for as it starts on the home screen', () 
       ...drawn('../../../components/search-bar/SearchBar.vue'),
       ...downTab(0).map((t) => t.icon),
     ];
-    expect([...new Set(own)].sort()).toEqual(
-      HOME_PICTURES.filter((p) => p !== '/static/seckill-bg.png').sort(),
-    );
+    expect([...new Set(own)].sort()).toEqual([...HOME_PICTURES].sort());
+  });
+
+  it('leave out the largest, the background the flash-sale block draws, which the document asks for', () => {
+    const style = readFileSync(new URL('./view.vue', import.meta.url), 'utf8');
+    expect(style).toContain(`url('${HOME_LARGEST}')`);
+    expect(HOME_PICTURES).not.toContain(HOME_LARGEST);
   });
 });
 
@@ -137,7 +144,7 @@ describe("the document's inline script asks for the first banner once the banner
     const h = harness(server.url);
     const { pictures } = runScript(h.platform.storage, { fetch: answering(banners) });
     await new Promise((r) => setTimeout(r, 10));
-    expect(pictures).toEqual(asked);
+    expect(pictures).toEqual([HOME_LARGEST, ...asked]);
   });
 });
 
