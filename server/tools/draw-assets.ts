@@ -16,6 +16,7 @@ import {
   topicGoods,
   type GoodsDef,
   type Shape,
+  type SkuDef,
 } from '../seed/catalogue-data';
 import { backdrop, bottle, glow, mix, SANS, SERIF } from './studio';
 
@@ -57,12 +58,26 @@ const svg = (w: number, h: number, inner: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`;
 
 /** A bottle of the goods, its label naming it, with `line` under the name. */
-const goodsBottle = (g: GoodsDef, line: string, id = 'g') =>
-  bottle({ shape: g.shape, colour: g.colour, name: g.short, line, id });
+const goodsBottle = (g: GoodsDef, line: string, id = 'g', size = 1) =>
+  bottle({ shape: g.shape, colour: g.colour, name: g.short, line, id, size });
 
-function skuPicture(g: GoodsDef, line: string, tint: string) {
+const millilitres = (volume: string) => {
+  const m = /([\d.]+)\s*(ml|l)/i.exec(volume);
+  return m ? Number(m[1]) * (m[2]!.toLowerCase() === 'l' ? 1000 : 1) : 0;
+};
+
+/** How large a SKU's bottle stands beside the goods' largest: by the cube root of their volumes. */
+function sizeOf(g: GoodsDef, sku: SkuDef): number {
+  const at = g.specs.indexOf('容量');
+  if (at < 0) return 1;
+  const largest = Math.max(...g.skus.map((s) => millilitres(s.v?.[at] ?? '')));
+  const own = millilitres(sku.v?.[at] ?? '');
+  return largest && own ? Math.max(0.7, Math.cbrt(own / largest)) : 1;
+}
+
+function skuPicture(g: GoodsDef, line: string, tint: string, size: number) {
   const bd = backdrop(300, 300, 214, tint);
-  const b = goodsBottle(g, line);
+  const b = goodsBottle(g, line, 'g', size);
   return svg(300, 300, `<defs>${bd.defs}${b.defs}</defs>${bd.art}${glow(150, 150, 120)}${b.art}`);
 }
 
@@ -110,7 +125,7 @@ for (const g of [...goods, ...topicGoods]) {
   g.skus.forEach((s, i) =>
     write(
       `goods/${g.key}-${i + 1}.svg`,
-      skuPicture(g, s.v?.join(' · ') || `${g.degree} · ${g.volume}`, TINTS[i % TINTS.length]!),
+      skuPicture(g, s.v?.join(' · ') || `${g.degree} · ${g.volume}`, TINTS[i % TINTS.length]!, sizeOf(g, s)),
       // the goods cards fill the home screen's first load: 128 colours are as good on a card
       128,
     ),
