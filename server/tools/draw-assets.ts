@@ -66,6 +66,25 @@ function skuPicture(g: GoodsDef, line: string, tint: string) {
   return svg(300, 300, `<defs>${bd.defs}${b.defs}</defs>${bd.art}${glow(150, 150, 120)}${b.art}`);
 }
 
+/** The product page's second picture: the bottle close, its degree, volume and vessel beside it. */
+function scene(g: GoodsDef) {
+  const bd = backdrop(300, 300, 236, '#f1e1ca');
+  const b = goodsBottle(g, '');
+  const degrees = offered(g, '度数', g.degree).split('、');
+  const volumes = offered(g, '容量', g.volume).split('、');
+  const facts = [...degrees, ...volumes, ...g.caizhi.split('·')].slice(0, 6);
+  return svg(
+    300,
+    300,
+    `<defs>${bd.defs}${b.defs}</defs>${bd.art}${glow(96, 140, 110)}
+     <g transform="translate(-32.5 37) scale(.85)">${b.art}</g>
+     <text x="194" y="74" font-size="30" font-weight="bold" fill="${mix(g.colour, '#000000', 0.2)}" ${SERIF}>${esc(g.short)}</text>
+     <rect x="196" y="88" width="32" height="2" fill="#c08a3e"/>
+     ${facts.map((t, i) => `<text x="196" y="${118 + i * 22}" font-size="14" fill="#5a4632" ${SANS}>${esc(t)}</text>`).join('')}
+     <text x="196" y="268" font-size="12" fill="#b0782a" ${SANS}>澜樾坊 甄选</text>`,
+  );
+}
+
 function detail(g: GoodsDef) {
   const bd = backdrop(600, 400, 300, '#f4e6d2');
   const degrees = offered(g, '度数', g.degree);
@@ -97,6 +116,7 @@ for (const g of [...goods, ...topicGoods]) {
     ),
   );
   write(`goods/${g.key}-detail.svg`, detail(g));
+  write(`goods/${g.key}-scene.svg`, scene(g), 128);
 }
 
 const iconShape: Record<string, Shape> = {
