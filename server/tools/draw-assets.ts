@@ -218,7 +218,7 @@ banners.forEach((b, i) => {
     const g = byKey.get(key)!;
     const art = goodsBottle(g, '', `b${j}`);
     // standing on the table, the larger in front
-    const x = j === 0 ? 565 : 650;
+    const x = j === 0 ? 590 : 668;
     return {
       defs: art.defs,
       art: `<g transform="translate(${x - 150 * scale} ${TABLE + 14 - 262 * scale}) scale(${scale})">${art.art}</g>`,
@@ -240,10 +240,10 @@ banners.forEach((b, i) => {
          .reverse()
          .map((x) => x.art)
          .join('')}
-       <text x="90" y="150" font-size="44" font-weight="bold" fill="#fff" ${SERIF}>${esc(b.title)}</text>
-       <text x="92" y="204" font-size="28" fill="#fde7c4" ${SANS}>${esc(b.sub)}</text>
-       <rect x="92" y="236" width="160" height="52" rx="26" fill="#f3b04a"/>
-       <text x="172" y="271" text-anchor="middle" font-size="24" font-weight="bold" fill="#4a2408" ${SANS}>立即选购</text>`,
+       <text x="108" y="150" font-size="42" font-weight="bold" fill="#fff" ${SERIF}>${esc(b.title)}</text>
+       <text x="110" y="204" font-size="28" fill="#fde7c4" ${SANS}>${esc(b.sub)}</text>
+       <rect x="110" y="236" width="160" height="52" rx="26" fill="#f3b04a"/>
+       <text x="190" y="271" text-anchor="middle" font-size="24" font-weight="bold" fill="#4a2408" ${SANS}>立即选购</text>`,
     ),
   );
 });
