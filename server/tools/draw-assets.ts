@@ -16,6 +16,7 @@ import {
   topicGoods,
   type GoodsDef,
   type Shape,
+  type SkuDef,
 } from '../seed/catalogue-data';
 import { backdrop, bottle, glow, mix, SANS, SERIF } from './studio';
 
@@ -57,12 +58,26 @@ const svg = (w: number, h: number, inner: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`;
 
 /** A bottle of the goods, its label naming it, with `line` under the name. */
-const goodsBottle = (g: GoodsDef, line: string, id = 'g') =>
-  bottle({ shape: g.shape, colour: g.colour, name: g.short, line, id });
+const goodsBottle = (g: GoodsDef, line: string, id = 'g', size = 1) =>
+  bottle({ shape: g.shape, colour: g.colour, name: g.short, line, id, size });
 
-function skuPicture(g: GoodsDef, line: string, tint: string) {
+const millilitres = (volume: string) => {
+  const m = /([\d.]+)\s*(ml|l)/i.exec(volume);
+  return m ? Number(m[1]) * (m[2]!.toLowerCase() === 'l' ? 1000 : 1) : 0;
+};
+
+/** How large a SKU's bottle stands beside the goods' largest: by the cube root of their volumes. */
+function sizeOf(g: GoodsDef, sku: SkuDef): number {
+  const at = g.specs.indexOf('容量');
+  if (at < 0) return 1;
+  const largest = Math.max(...g.skus.map((s) => millilitres(s.v?.[at] ?? '')));
+  const own = millilitres(sku.v?.[at] ?? '');
+  return largest && own ? Math.max(0.7, Math.cbrt(own / largest)) : 1;
+}
+
+function skuPicture(g: GoodsDef, line: string, tint: string, size: number) {
   const bd = backdrop(300, 300, 214, tint);
-  const b = goodsBottle(g, line);
+  const b = goodsBottle(g, line, 'g', size);
   return svg(300, 300, `<defs>${bd.defs}${b.defs}</defs>${bd.art}${glow(150, 150, 120)}${b.art}`);
 }
 
@@ -110,7 +125,7 @@ for (const g of [...goods, ...topicGoods]) {
   g.skus.forEach((s, i) =>
     write(
       `goods/${g.key}-${i + 1}.svg`,
-      skuPicture(g, s.v?.join(' · ') || `${g.degree} · ${g.volume}`, TINTS[i % TINTS.length]!),
+      skuPicture(g, s.v?.join(' · ') || `${g.degree} · ${g.volume}`, TINTS[i % TINTS.length]!, sizeOf(g, s)),
       // the goods cards fill the home screen's first load: 128 colours are as good on a card
       128,
     ),
@@ -203,7 +218,7 @@ banners.forEach((b, i) => {
     const g = byKey.get(key)!;
     const art = goodsBottle(g, '', `b${j}`);
     // standing on the table, the larger in front
-    const x = j === 0 ? 565 : 650;
+    const x = j === 0 ? 590 : 668;
     return {
       defs: art.defs,
       art: `<g transform="translate(${x - 150 * scale} ${TABLE + 14 - 262 * scale}) scale(${scale})">${art.art}</g>`,
@@ -225,10 +240,10 @@ banners.forEach((b, i) => {
          .reverse()
          .map((x) => x.art)
          .join('')}
-       <text x="90" y="150" font-size="44" font-weight="bold" fill="#fff" ${SERIF}>${esc(b.title)}</text>
-       <text x="92" y="204" font-size="28" fill="#fde7c4" ${SANS}>${esc(b.sub)}</text>
-       <rect x="92" y="236" width="160" height="52" rx="26" fill="#f3b04a"/>
-       <text x="172" y="271" text-anchor="middle" font-size="24" font-weight="bold" fill="#4a2408" ${SANS}>立即选购</text>`,
+       <text x="108" y="150" font-size="42" font-weight="bold" fill="#fff" ${SERIF}>${esc(b.title)}</text>
+       <text x="110" y="204" font-size="28" fill="#fde7c4" ${SANS}>${esc(b.sub)}</text>
+       <rect x="110" y="236" width="160" height="52" rx="26" fill="#f3b04a"/>
+       <text x="190" y="271" text-anchor="middle" font-size="24" font-weight="bold" fill="#4a2408" ${SANS}>立即选购</text>`,
     ),
   );
 });
