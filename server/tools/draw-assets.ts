@@ -248,20 +248,49 @@ banners.forEach((b, i) => {
   );
 });
 
+// each notice's picture: its few words on a coloured card, beside the goods it speaks of on the table
 const noticeColours = ['#b0651a', '#9b2335', '#2f5d8a', '#3d7b52'];
+const noticeGoods: [string, number][][] = [
+  [
+    ['baijiu-jiaocang', 0.55],
+    ['putao-mushan', 0.52],
+  ],
+  [
+    ['topic-zhencang', 0.55],
+    ['topic-shengxiao', 0.48],
+  ],
+  [
+    ['pijiu-yuanjiang', 0.55],
+    ['pijiu-beiwan', 0.48],
+  ],
+  [['guojiu-qingmei', 0.55]],
+];
 notices.forEach((n, i) => {
   const c = noticeColours[i % noticeColours.length]!;
+  const bd = backdrop(300, 200, 150, '#f4e6d2');
+  const placed = (noticeGoods[i % noticeGoods.length] ?? []).map(([key, scale], j) => {
+    const art = goodsBottle(byKey.get(key)!, '', `n${j}`);
+    const x = j === 0 ? 212 : 262;
+    return {
+      defs: art.defs,
+      art: `<g transform="translate(${x - 150 * scale} ${176 - 262 * scale}) scale(${scale})">${art.art}</g>`,
+    };
+  });
   write(
     n.image.replace(/^upload\//, '').replace(/\.png$/, '.svg'),
     svg(
       300,
       200,
-      `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${mix(c, '#ffffff', 0.12)}"/><stop offset="1" stop-color="${mix(c, '#000000', 0.25)}"/></linearGradient></defs>
-       <rect width="300" height="200" fill="url(#w)"/>
-       <circle cx="250" cy="40" r="70" fill="#fff" opacity=".12"/>
-       <path d="M40 74h34l52-32v116l-52-32H40z" fill="#fff" opacity=".92"/>
-       <text x="150" y="110" font-size="28" font-weight="bold" fill="#fff" ${SERIF}>公告</text>
-       <text x="150" y="145" font-size="16" fill="#fff" ${SANS}>${esc(n.tag)}</text>`,
+      `<defs>${bd.defs}${placed.map((p) => p.defs).join('')}<linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${mix(c, '#ffffff', 0.12)}"/><stop offset="1" stop-color="${mix(c, '#000000', 0.2)}"/></linearGradient></defs>
+       ${bd.art}${glow(236, 96, 80)}
+       ${[...placed]
+         .reverse()
+         .map((p) => p.art)
+         .join('')}
+       <rect x="18" y="34" width="128" height="116" rx="10" fill="url(#w)"/>
+       <path d="M34 62h14l20-13v44l-20-13H34z" fill="#fff" opacity=".92"/>
+       <text x="76" y="80" font-size="24" font-weight="bold" fill="#fff" ${SERIF}>公告</text>
+       <text x="34" y="124" font-size="17" fill="#fff" ${SANS}>${esc(n.tag)}</text>`,
     ),
   );
 });
