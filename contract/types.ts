@@ -299,7 +299,7 @@ export interface WxPayParams {
 export type PayParams = string | WxPayParams;
 
 export interface PayInfo {
-  /** 2 once the payment number is paid */
+  /** 2 once the payment number is paid, -1 once its order is closed, 0 while it awaits payment */
   pay_status: string | number;
 }
 

@@ -113,6 +113,24 @@ const tapIn = (selector) => async (page) => {
   await page.waitForTimeout(700);
 };
 
+/** Shows a frame from the middle of the page's video, as a shopper sees it playing, rather than its poster. */
+async function showVideoFrame(page) {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('section.page video')].map(
+        (v) =>
+          new Promise((done) => {
+            v.muted = true;
+            v.pause();
+            v.addEventListener('seeked', done, { once: true });
+            setTimeout(done, 5000);
+            v.currentTime = 2.5;
+          }),
+      ),
+    ),
+  );
+}
+
 /**
  * Each picture: its file name, whose screen it is (visitor or member), the route and query it opens,
  * and what is done on it before it is taken.
@@ -132,7 +150,7 @@ const SHOTS = [
   { name: 'product', route: 'xiangqing', query: `id=${sku}` },
   { name: 'product-specs', route: 'xiangqing', query: `id=${sku}`, then: tap('立即购买') },
   { name: 'product-parameters', route: 'xiangqing', query: `id=${sku}`, then: tap('查看详情') },
-  { name: 'flash-product', route: 'qing3', query: `id=${flash}` },
+  { name: 'flash-product', route: 'qing3', query: `id=${flash}`, then: showVideoFrame },
   { name: 'flash-sale-list', route: 'miaoshaliebiao' },
   { name: 'activity', route: 'huodongye' },
   { name: 'reservation-product', route: 'qing2', query: `id=${topic ?? sku}&tai=false` },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes, type Ctx } from '../http';
 import { goodsPage, skuDetail, skuInfo } from './catalogue/goods';
 import { banners, categoryTree, notices, subcategories } from './catalogue/home';
-import { mendSeededGoods } from './catalogue/samples';
+import { mendSeededGoods, squareSeededPictures } from './catalogue/samples';
 import { keywords } from './catalogue/search';
 
 // The catalogue: goods and their SKUs (catalogue/goods.ts), what the home and category screens list
@@ -10,7 +10,7 @@ import { keywords } from './catalogue/search';
 
 export { containsPattern, findSku, sortKeyOf, type SkuRow } from './catalogue/goods';
 export { firstCharacters, KEYWORD_MAX } from './catalogue/search';
-export { detailImage, insertGoods, seed, skuImage, skuName } from './catalogue/samples';
+export { detailImage, insertGoods, sceneImage, seed, skuImage, skuName } from './catalogue/samples';
 
 export function register(app: FastifyInstance, ctx: Ctx) {
   const route = routes(app, ctx);
@@ -26,6 +26,7 @@ export function register(app: FastifyInstance, ctx: Ctx) {
 
 export const steps = {
   'catalogue:1': mendSeededGoods(),
+  'catalogue:2': squareSeededPictures(),
 };
 
 export const schema = `

@@ -81,12 +81,12 @@ describe('what api/pay/pay hands out', () => {
 
 describe('payment refusals', () => {
   it.each([
-    ['a paid order', 'waitsend', 0, '订单已支付，请勿重复支付'],
-    ['a closed order', 'closed', 1, '订单已关闭，不能支付'],
-    ['a bad provider', 'waitpay', 2, '支付方式错误'],
-  ] as const)('%s', async (_name, state, type, message) => {
+    ['a paid order', 'waitsend', 0, '订单已支付，请勿重复支付', { pay_status: 2 }],
+    ['a closed order', 'closed', 1, '订单已关闭，不能支付', { pay_status: -1 }],
+    ['a bad provider', 'waitpay', 2, '支付方式错误', null],
+  ] as const)('%s', async (_name, state, type, message, data) => {
     const { out_trade_no } = orderIn(shop, state);
-    expect(await pay(out_trade_no, type)).toMatchObject({ code: 1, message });
+    expect(await pay(out_trade_no, type)).toEqual({ code: 1, message, data });
   });
 
   it('another member’s order and an unknown number get the same answer', async () => {

@@ -126,6 +126,9 @@ export function payableOf(db: Database, outTradeNo: string): Payable | null {
 
 const refusalOf = (p: Payable) => (p.status === 'paid' ? '订单已支付，请勿重复支付' : '订单已关闭，不能支付');
 
+/** `pay_status` as `api/pay/info` gives it: 0 awaiting payment, 2 paid, -1 closed. */
+const PAY_STATUS = { waitpay: 0, paid: 2, closed: -1 } as const;
+
 const hmac = (content: string) => createHmac('sha256', payKey()).update(content, 'utf8');
 
 const sortedPairs = (o: Record<string, string>) =>
@@ -271,7 +274,9 @@ function startPayment(f: Fields, { db }: Ctx) {
   const outTradeNo = text(f.out_trade_no, '订单号').trim();
   const target = outTradeNo ? payableOf(db, outTradeNo) : null;
   if (!target || target.member_id !== member) return fail('订单不存在');
-  if (target.status !== 'waitpay') return fail(refusalOf(target));
+  // the refusal says why as `api/pay/info` would, so a checkout knows a closed order from a passing refusal
+  if (target.status !== 'waitpay')
+    return fail(refusalOf(target), 1, { pay_status: PAY_STATUS[target.status] });
   const type = text(f.type, '支付方式').trim();
   // Without a provider the order is only checked as payable; the provider is chosen on the next screen.
   if (type === '')
@@ -298,7 +303,7 @@ function payInfo(f: Fields, { db }: Ctx) {
   const outTradeNo = text(f.out_trade_no, '订单号').trim();
   const target = outTradeNo ? payableOf(db, outTradeNo) : null;
   if (!target) return fail('支付单不存在', 1, { pay_status: 0 });
-  return ok({ out_trade_no: outTradeNo, pay_status: { waitpay: 0, paid: 2, closed: -1 }[target.status] });
+  return ok({ out_trade_no: outTradeNo, pay_status: PAY_STATUS[target.status] });
 }
 
 /** `dev/pay/confirm`: stands for the provider's app telling the shop that the member paid. */

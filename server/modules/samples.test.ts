@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clock } from '../clock';
 import { stamp } from '../shop-time';
+import { ASSETS_DIR } from '../static';
 import { startShop, type Shop } from '../test-helpers';
 
 const DAY = 24 * 60 * 60_000;
@@ -98,7 +101,7 @@ describe('the sample goods', () => {
   const numbers = (t: string, unit: RegExp) =>
     [...t.matchAll(new RegExp(`(\\d+(?:\\.\\d+)?)\\s*(?:${unit.source})`, 'g'))].map((m) => Number(m[1]));
 
-  it('each SKU is sent from a warehouse, and its description names its own degree and volume', async () => {
+  it('each SKU is sent from a warehouse, its description names its own degree and volume, and its pictures are square', async () => {
     const ordinary = (await shop.call('api/Goodssku/page', { page: 1, page_size: '' })).data.list;
     const topic = (await shop.call('topic/api/topicgoods/page', { page: 1, page_size: '' })).data.list;
     const ids: number[] = [...ordinary, ...topic].map((s: { sku_id: number }) => s.sku_id);
@@ -114,6 +117,12 @@ describe('the sample goods', () => {
         if (!stated.includes(n)) faults.push(`${d.goods_name}: ${n}度, the description says ${degrees}`);
       if (!volumes.split('、').includes(d.chicun))
         faults.push(`${d.goods_name}: ${d.chicun}, the description says ${volumes}`);
+      // the product page's frame is square: so is every picture it shows
+      for (const path of d.sku_images as string[]) {
+        const png = readFileSync(join(ASSETS_DIR, path.replace(/^upload\//, '')));
+        const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+        if (w !== h) faults.push(`${d.goods_name}: ${path} is ${w}×${h}`);
+      }
     }
     expect(faults).toEqual([]);
   });
@@ -142,13 +151,30 @@ describe('the sample goods', () => {
       );
       // and one the shop has written its own words into since
       earlier.run('本店自有仓', '<p>店主手记</p>', '山岚 浓香经典');
-      db.prepare("DELETE FROM schema_step WHERE name = 'catalogue:1'").run();
+      // the SKUs' second picture was the wide description picture, unless the shop chose another
+      const pictures = () =>
+        db.prepare("SELECT images FROM sku WHERE image LIKE 'upload/goods/baijiu-%-1.png' ORDER BY id").all();
+      const todayPictures = pictures();
+      db.prepare(
+        "UPDATE sku SET images = json_array(image, replace(replace(image, '-1.png', '-detail.png'), '-2.png', '-detail.png')) WHERE image LIKE 'upload/goods/baijiu-%'",
+      ).run();
+      db.prepare(
+        "UPDATE sku SET images = json_array(image, 'upload/goods/own.png') WHERE image = 'upload/goods/baijiu-qingquan-1.png'",
+      ).run();
+      db.prepare("DELETE FROM schema_step WHERE name IN ('catalogue:1', 'catalogue:2')").run();
       const count = () =>
         db.prepare('SELECT (SELECT COUNT(*) FROM goods) AS goods, (SELECT COUNT(*) FROM sku) AS skus').get();
       const before = count();
       await other.restart();
       expect(['澜樾 窖藏五年', '澜樾 珍藏酱香 53%vol 500ml(带杯)'].map(row)).toEqual(today);
       expect(row('山岚 浓香经典')).toEqual({ introduction: '本店自有仓', content: '<p>店主手记</p>' });
+      expect(pictures()).toEqual(
+        todayPictures.map((p: any) =>
+          p.images.includes('baijiu-qingquan')
+            ? { images: '["upload/goods/baijiu-qingquan-1.png","upload/goods/own.png"]' }
+            : p,
+        ),
+      );
       expect(count()).toEqual(before);
     } finally {
       await other.close();

@@ -16,6 +16,7 @@ import {
   topicGoods,
   type GoodsDef,
   type Shape,
+  type SkuDef,
 } from '../seed/catalogue-data';
 import { backdrop, bottle, glow, mix, SANS, SERIF } from './studio';
 
@@ -57,13 +58,46 @@ const svg = (w: number, h: number, inner: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`;
 
 /** A bottle of the goods, its label naming it, with `line` under the name. */
-const goodsBottle = (g: GoodsDef, line: string, id = 'g') =>
-  bottle({ shape: g.shape, colour: g.colour, name: g.short, line, id });
+const goodsBottle = (g: GoodsDef, line: string, id = 'g', size = 1) =>
+  bottle({ shape: g.shape, colour: g.colour, name: g.short, line, id, size });
 
-function skuPicture(g: GoodsDef, line: string, tint: string) {
+const millilitres = (volume: string) => {
+  const m = /([\d.]+)\s*(ml|l)/i.exec(volume);
+  return m ? Number(m[1]) * (m[2]!.toLowerCase() === 'l' ? 1000 : 1) : 0;
+};
+
+/** How large a SKU's bottle stands beside the goods' largest: by the cube root of their volumes. */
+function sizeOf(g: GoodsDef, sku: SkuDef): number {
+  const at = g.specs.indexOf('容量');
+  if (at < 0) return 1;
+  const largest = Math.max(...g.skus.map((s) => millilitres(s.v?.[at] ?? '')));
+  const own = millilitres(sku.v?.[at] ?? '');
+  return largest && own ? Math.max(0.7, Math.cbrt(own / largest)) : 1;
+}
+
+function skuPicture(g: GoodsDef, line: string, tint: string, size: number) {
   const bd = backdrop(300, 300, 214, tint);
-  const b = goodsBottle(g, line);
+  const b = goodsBottle(g, line, 'g', size);
   return svg(300, 300, `<defs>${bd.defs}${b.defs}</defs>${bd.art}${glow(150, 150, 120)}${b.art}`);
+}
+
+/** The product page's second picture: the bottle close, its degree, volume and vessel beside it. */
+function scene(g: GoodsDef) {
+  const bd = backdrop(300, 300, 236, '#f1e1ca');
+  const b = goodsBottle(g, '');
+  const degrees = offered(g, '度数', g.degree).split('、');
+  const volumes = offered(g, '容量', g.volume).split('、');
+  const facts = [...degrees, ...volumes, ...g.caizhi.split('·')].slice(0, 6);
+  return svg(
+    300,
+    300,
+    `<defs>${bd.defs}${b.defs}</defs>${bd.art}${glow(96, 140, 110)}
+     <g transform="translate(-32.5 37) scale(.85)">${b.art}</g>
+     <text x="194" y="74" font-size="30" font-weight="bold" fill="${mix(g.colour, '#000000', 0.2)}" ${SERIF}>${esc(g.short)}</text>
+     <rect x="196" y="88" width="32" height="2" fill="#c08a3e"/>
+     ${facts.map((t, i) => `<text x="196" y="${118 + i * 22}" font-size="14" fill="#5a4632" ${SANS}>${esc(t)}</text>`).join('')}
+     <text x="196" y="268" font-size="12" fill="#b0782a" ${SANS}>澜樾坊 甄选</text>`,
+  );
 }
 
 function detail(g: GoodsDef) {
@@ -91,12 +125,13 @@ for (const g of [...goods, ...topicGoods]) {
   g.skus.forEach((s, i) =>
     write(
       `goods/${g.key}-${i + 1}.svg`,
-      skuPicture(g, s.v?.join(' · ') || `${g.degree} · ${g.volume}`, TINTS[i % TINTS.length]!),
+      skuPicture(g, s.v?.join(' · ') || `${g.degree} · ${g.volume}`, TINTS[i % TINTS.length]!, sizeOf(g, s)),
       // the goods cards fill the home screen's first load: 128 colours are as good on a card
       128,
     ),
   );
   write(`goods/${g.key}-detail.svg`, detail(g));
+  write(`goods/${g.key}-scene.svg`, scene(g), 128);
 }
 
 const iconShape: Record<string, Shape> = {
@@ -183,7 +218,7 @@ banners.forEach((b, i) => {
     const g = byKey.get(key)!;
     const art = goodsBottle(g, '', `b${j}`);
     // standing on the table, the larger in front
-    const x = j === 0 ? 565 : 650;
+    const x = j === 0 ? 590 : 668;
     return {
       defs: art.defs,
       art: `<g transform="translate(${x - 150 * scale} ${TABLE + 14 - 262 * scale}) scale(${scale})">${art.art}</g>`,
@@ -205,28 +240,57 @@ banners.forEach((b, i) => {
          .reverse()
          .map((x) => x.art)
          .join('')}
-       <text x="90" y="150" font-size="44" font-weight="bold" fill="#fff" ${SERIF}>${esc(b.title)}</text>
-       <text x="92" y="204" font-size="28" fill="#fde7c4" ${SANS}>${esc(b.sub)}</text>
-       <rect x="92" y="236" width="160" height="52" rx="26" fill="#f3b04a"/>
-       <text x="172" y="271" text-anchor="middle" font-size="24" font-weight="bold" fill="#4a2408" ${SANS}>立即选购</text>`,
+       <text x="108" y="150" font-size="42" font-weight="bold" fill="#fff" ${SERIF}>${esc(b.title)}</text>
+       <text x="110" y="204" font-size="28" fill="#fde7c4" ${SANS}>${esc(b.sub)}</text>
+       <rect x="110" y="236" width="160" height="52" rx="26" fill="#f3b04a"/>
+       <text x="190" y="271" text-anchor="middle" font-size="24" font-weight="bold" fill="#4a2408" ${SANS}>立即选购</text>`,
     ),
   );
 });
 
+// each notice's picture: its few words on a coloured card, beside the goods it speaks of on the table
 const noticeColours = ['#b0651a', '#9b2335', '#2f5d8a', '#3d7b52'];
+const noticeGoods: [string, number][][] = [
+  [
+    ['baijiu-jiaocang', 0.55],
+    ['putao-mushan', 0.52],
+  ],
+  [
+    ['topic-zhencang', 0.55],
+    ['topic-shengxiao', 0.48],
+  ],
+  [
+    ['pijiu-yuanjiang', 0.55],
+    ['pijiu-beiwan', 0.48],
+  ],
+  [['guojiu-qingmei', 0.55]],
+];
 notices.forEach((n, i) => {
   const c = noticeColours[i % noticeColours.length]!;
+  const bd = backdrop(300, 200, 150, '#f4e6d2');
+  const placed = (noticeGoods[i % noticeGoods.length] ?? []).map(([key, scale], j) => {
+    const art = goodsBottle(byKey.get(key)!, '', `n${j}`);
+    const x = j === 0 ? 212 : 262;
+    return {
+      defs: art.defs,
+      art: `<g transform="translate(${x - 150 * scale} ${176 - 262 * scale}) scale(${scale})">${art.art}</g>`,
+    };
+  });
   write(
     n.image.replace(/^upload\//, '').replace(/\.png$/, '.svg'),
     svg(
       300,
       200,
-      `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${mix(c, '#ffffff', 0.12)}"/><stop offset="1" stop-color="${mix(c, '#000000', 0.25)}"/></linearGradient></defs>
-       <rect width="300" height="200" fill="url(#w)"/>
-       <circle cx="250" cy="40" r="70" fill="#fff" opacity=".12"/>
-       <path d="M40 74h34l52-32v116l-52-32H40z" fill="#fff" opacity=".92"/>
-       <text x="150" y="110" font-size="28" font-weight="bold" fill="#fff" ${SERIF}>公告</text>
-       <text x="150" y="145" font-size="16" fill="#fff" ${SANS}>${esc(n.tag)}</text>`,
+      `<defs>${bd.defs}${placed.map((p) => p.defs).join('')}<linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${mix(c, '#ffffff', 0.12)}"/><stop offset="1" stop-color="${mix(c, '#000000', 0.2)}"/></linearGradient></defs>
+       ${bd.art}${glow(236, 96, 80)}
+       ${[...placed]
+         .reverse()
+         .map((p) => p.art)
+         .join('')}
+       <rect x="18" y="34" width="128" height="116" rx="10" fill="url(#w)"/>
+       <path d="M34 62h14l20-13v44l-20-13H34z" fill="#fff" opacity=".92"/>
+       <text x="76" y="80" font-size="24" font-weight="bold" fill="#fff" ${SERIF}>公告</text>
+       <text x="34" y="124" font-size="17" fill="#fff" ${SANS}>${esc(n.tag)}</text>`,
     ),
   );
 });

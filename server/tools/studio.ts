@@ -311,6 +311,8 @@ export interface BottleArt {
   line: string;
   /** Each drawing's own prefix for its ids, so that several bottles can share one picture. */
   id: string;
+  /** Drawn this much smaller than the frame allows: a small bottle beside its large one. */
+  size?: number;
 }
 
 /** A text's width in ems: CJK characters are square, Latin letters and digits about half. */
@@ -452,7 +454,7 @@ export function bottle(b: BottleArt): { defs: string; art: string } {
       : '');
 
   // every bottle fills the frame alike, whatever its own size: scaled about the foot of its base
-  const k = Math.min(232 / (FLOOR - lip + 10), 96 / widest, 1.7);
+  const k = Math.min(232 / (FLOOR - lip + 10), 96 / widest, 1.7) * (b.size ?? 1);
   const art =
     `<g transform="translate(150 ${FLOOR}) scale(${f(k * 100) / 100}) translate(-150 -${FLOOR})">` +
     `<ellipse cx="150" cy="${FLOOR + 2}" rx="${f(widest * 1.9)}" ry="11" fill="url(#${id}s)"/>` +

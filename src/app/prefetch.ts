@@ -21,6 +21,9 @@ export function prefetchNearby(
   load: (route: RouteName) => Promise<unknown>,
   early: readonly HTMLImageElement[],
 ): void {
+  // a shopper who asked the phone to save data gets each screen's code when it is opened, not before
+  const phone = navigator as unknown as { connection?: { saveData?: boolean } };
+  if (phone.connection?.saveData) return;
   const fetched = new Set<RouteName>();
   let wanted: RouteName[] = [];
   let quietSince = 0;

@@ -67,6 +67,10 @@ describe('account screens in the browser', () => {
     await page.waitForURL(/#\/pages\/index\/index$/);
     const info = await demo.post('api/member/member_info', { token: await storedToken(page) });
     expect(info.data.mobile).toBe(phone);
+    // the login screen beneath the home screen offers "登录" as before, not greyed
+    await page.goBack();
+    const button = shown(page, 'denglu').getByRole('button', { name: '登录', exact: true });
+    await expect.poll(() => button.getAttribute('aria-busy')).not.toBe('true');
   });
 
   it("shows the member's nickname, phone number, expiry and order counters on the My page", async () => {

@@ -85,9 +85,9 @@ export async function everyRoute(demo: Demo): Promise<EveryRoute> {
     settled,
     async open(page, route) {
       if (route === 'zhifu')
-        await page
-          .context()
-          .addInitScript((cp) => localStorage.setItem('lyf:cp', JSON.stringify(cp)), preview);
+        await page.context().addInitScript((cp) => {
+          if (location.protocol.startsWith('http')) localStorage.setItem('lyf:cp', JSON.stringify(cp));
+        }, preview);
       await page.goto(address(route));
       await settled(page, route);
     },

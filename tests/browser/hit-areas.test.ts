@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RouteName } from '../../src/app/routes';
+import { ROUTES, type RouteName } from '../../src/app/routes';
 import { everyRoute, type EveryRoute } from './every-route';
 import { front, startDemo, type Demo } from './support';
 
@@ -104,34 +104,11 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
 
 const screen = (route: RouteName) => `section.page[data-route="${route}"]`;
 
-describe('every control of the main screens can be hit over 44×44 px, and every field is 24 px high', () => {
-  it.each<RouteName>([
-    'index',
-    'fenlei',
-    'erjifenlei',
-    'quanbu',
-    'liebiao',
-    'shousuo',
-    'liebiaoshousuo',
-    'xiangqing',
-    'qing3',
-    'miaoshaliebiao',
-    'gouwuche',
-    'zhifu',
-    'zhixin',
-    'wode',
-    'wodedingdan',
-    'danqing',
-    'dizhiguanli',
-    'xinjian',
-    'denglu',
-    'zhuce',
-    'xiugai',
-    'youhuijuan',
-    'tixian',
-    'tuima',
-  ])('%s', async (route) => {
-    const page = await demo.phone({ token: route === 'denglu' ? undefined : routes.token });
+describe('every control of every screen can be hit over 44×44 px, and every field is 24 px high', () => {
+  it.each<RouteName>(ROUTES.map(([name]) => name))('%s', async (route) => {
+    // the login screens as a visitor sees them, every other screen as the member does
+    const visitor = ['denglu', 'zhuce', 'xiugai', 'xieyi'].includes(route);
+    const page = await demo.phone({ token: visitor ? undefined : routes.token });
     await routes.open(page, route);
     expect(await smallTargets(page, screen(route))).toEqual([]);
     await page.context().close();

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteName } from '../../src/app/routes';
 import { everyRoute, type EveryRoute } from './every-route';
@@ -122,5 +122,69 @@ describe('small screens', () => {
     }
     expect(await parts.first().textContent()).toBe('会员到期时间:');
     await page.context().close();
+  });
+});
+
+describe('taps answer at once', () => {
+  /** The home screen settled: its goods drawn, its pictures loaded, nothing more on its way. */
+  async function settledHome() {
+    const page = await demo.phone();
+    await page.clock.install();
+    await page.goto(demo.url);
+    const home = front(page, 'index');
+    await home.locator('.grid .card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.images]
+          .filter((i) => !i.complete)
+          .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
+      ),
+    );
+    const scripts = { asked: 0, done: 0 };
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.asked++);
+    page.on('requestfinished', (r) => r.resourceType() === 'script' && scripts.done++);
+    page.on('requestfailed', (r) => r.resourceType() === 'script' && scripts.done++);
+    return { page, home, scripts };
+  }
+
+  it("a tapped screen whose code is still on its way shows its bar at once, and the code's failure leaves the screen below", async () => {
+    const { page, home } = await settledHome();
+    // the code of the next screen is held on its way, then never arrives
+    const held: Route[] = [];
+    let lost = false;
+    await page.route('**/assets/**', (r) => (lost ? r.abort() : void held.push(r)));
+    await home.locator('.grid .card img').first().click();
+    const frame = page.locator('.page-opening');
+    await frame.waitFor();
+    expect(await frame.locator('.bar__title').textContent()).toBe('详情');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    lost = true;
+    for (const r of held) await r.abort();
+    await expect.poll(() => frame.count()).toBe(0);
+    expect([await shown(page, 'index').count(), await page.locator('section.page').count()]).toEqual([1, 1]);
+  });
+
+  it('once the home screen has been quiet a while, the screens one tap away are fetched: a tap opens one with no network', async () => {
+    const { page, home, scripts } = await settledHome();
+    expect(scripts.asked).toBe(0);
+    // the page's time moves on, the fetching runs one screen after another until none is left
+    let last = '';
+    let still = 0;
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        const now = `${scripts.asked}/${scripts.done}`;
+        still = now === last && scripts.asked === scripts.done ? still + 1 : 0;
+        last = now;
+        return scripts.asked > 5 && still >= 4;
+      })
+      .toBe(true);
+    await page.route('**/assets/**', (r) => r.abort());
+    await home.locator('.grid .card img').first().click();
+    await expect.poll(() => shown(page, 'xiangqing').count()).toBe(1);
+    await shown(page, 'xiangqing').getByRole('button', { name: '返回' }).click();
+    await shown(page, 'index').getByRole('button', { name: '个人中心' }).click();
+    await expect.poll(() => shown(page, 'wode').count()).toBe(1);
   });
 });

@@ -126,10 +126,10 @@ export async function startDemo(opts: { clientDir?: string; corsOrigins?: string
       });
       contexts.push(context);
       if (opts.token !== undefined) {
-        await context.addInitScript(
-          (token) => localStorage.setItem('lyf:token', JSON.stringify(token)),
-          opts.token,
-        );
+        // a blank page between two loads has no storage of its own
+        await context.addInitScript((token) => {
+          if (location.protocol.startsWith('http')) localStorage.setItem('lyf:token', JSON.stringify(token));
+        }, opts.token);
       }
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));

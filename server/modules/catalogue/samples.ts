@@ -14,6 +14,8 @@ function rankOf(name: string): number {
 
 export const skuImage = (goodsKey: string, i: number) => `upload/goods/${goodsKey}-${i + 1}.png`;
 export const detailImage = (goodsKey: string) => `upload/goods/${goodsKey}-detail.png`;
+/** The product page's second picture: square like its frame, as the wide description picture is not. */
+export const sceneImage = (goodsKey: string) => `upload/goods/${goodsKey}-scene.png`;
 export const skuName = (g: data.GoodsDef, s: data.SkuDef) =>
   s.v?.length ? `${g.name} ${s.v.join(' ')}` : g.name;
 
@@ -43,6 +45,25 @@ export function mendSeededGoods(): string {
         `WHERE name = ${q(g.name)} AND introduction = ${q(was)} AND content = ${q(wasContent)};`
       );
     })
+    .join('\n');
+}
+
+/**
+ * SKUs seeded by earlier versions showed the wide description picture second on the product page, cut
+ * into bars by its square frame; one still as that seed wrote it shows the square picture instead.
+ */
+export function squareSeededPictures(): string {
+  const q = (t: string) => `'${t.replace(/'/g, "''")}'`;
+  return [...data.goods, ...data.topicGoods]
+    .flatMap((g) =>
+      g.skus.map((_, i) => {
+        const image = skuImage(g.key, i);
+        return (
+          `UPDATE sku SET images = ${q(JSON.stringify([image, sceneImage(g.key)]))} ` +
+          `WHERE image = ${q(image)} AND images = ${q(JSON.stringify([image, detailImage(g.key)]))};`
+        );
+      }),
+    )
     .join('\n');
 }
 
@@ -77,7 +98,7 @@ export function insertGoods(db: Database, categoryId: number, g: data.GoodsDef):
         s.sales,
         rankOf(name),
         image,
-        JSON.stringify([image, detailImage(g.key)]),
+        JSON.stringify([image, sceneImage(g.key)]),
         valueOf('度数', g.degree),
         valueOf('容量', g.volume),
       ).lastInsertRowid,

@@ -28,7 +28,11 @@ export function wxOrderInfo(p: Partial<WxPayParams>): WxPayParams {
 
 export const providerOf = (type: number): PayProvider => (type === 1 ? 'wxpay' : 'alipay');
 
-type PayAnswer = ApiResponse<{ data: PayParams } | null>;
+export type PayAnswer = ApiResponse<{ data: PayParams } | { pay_status?: unknown } | null>;
+
+/** Whether an answer of `api/pay/info` or `api/pay/pay` says the payment number's order is closed. */
+export const saysClosed = (data: unknown) =>
+  typeof data === 'object' && data !== null && same((data as { pay_status?: unknown }).pay_status, -1);
 
 /**
  * The payment procedure shared by the checkout, the pay-order screen and the membership recharge,
@@ -45,11 +49,17 @@ export const payment = defineMixin({
     maijuan(i: number) {
       this.ids3 = i;
     },
-    async fu(out_trade_no: string | number, type: number): Promise<boolean> {
+    /** `answered` sees the answer of `api/pay/pay` first, whatever it says. */
+    async fu(
+      out_trade_no: string | number,
+      type: number,
+      answered?: (res: PayAnswer) => void,
+    ): Promise<boolean> {
       let res: PayAnswer | undefined;
       await payPay(this.ctx.api, { token: TOKEN, out_trade_no, type }, (r) => (res = r));
       if (!res) return false;
-      const params = res.data?.data;
+      answered?.(res);
+      const params = res.data && 'data' in res.data ? res.data.data : undefined;
       let info: PayParams;
       const provider = providerOf(type);
       if (provider === 'alipay') {

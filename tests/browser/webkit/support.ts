@@ -189,7 +189,15 @@ async function startDriver(): Promise<{ url: string; proc: ChildProcess }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
     const proc = spawn('WebKitWebDriver', [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: inject('display') },
+      env: {
+        ...process.env,
+        DISPLAY: inject('display'),
+        // The virtual display has no GPU, so GL is Mesa's software renderer, and the banner video's
+        // frames went through GStreamer's GL sink on it, where the browser's web process now and then
+        // crashed. The plain sink draws the same frames without GL; the video still loads and plays as
+        // the home journey checks (what decodes video on an iPhone is not GStreamer anyway).
+        WEBKIT_GST_DISABLE_GL_SINK: '1',
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     proc.stderr!.on('data', (d: Buffer) => {

@@ -95,21 +95,31 @@ describe('logging in', () => {
   });
 
   it.each([
-    ['a refusal', { code: 1, message: '账号或密码错误', data: null }, 2],
-    ['a login', { code: 0, message: '登录成功', data: { token: 'tk' } }, 1],
-  ])('a double tap sends one login; after %s the next tap sends %d in all', async (_t, answer, sent) => {
-    server.on('api/login/login', answer);
-    const h = harness(server.url);
-    const s = await h.open<LoginScreen>('denglu');
-    Object.assign(s, { keke: true, iphone: '1', mima: '2' });
-    const first = s.onLogIn();
-    s.onLogIn();
-    expect(s.ctx.api.isBusy('onLogIn')).toBe(true);
-    await first;
-    expect(server.to('api/login/login')).toHaveLength(1);
-    await s.onLogIn();
-    expect(server.to('api/login/login')).toHaveLength(sent);
-  });
+    ['a refusal', { code: 1, message: '账号或密码错误', data: null }, ['denglu']],
+    ['a login', { code: 0, message: '登录成功', data: { token: 'tk' } }, ['denglu', 'index']],
+  ])(
+    'a double tap sends one login; %s frees the button at once, and a login pushes home once',
+    async (_t, answer, routes) => {
+      server.on('api/login/login', answer);
+      const h = harness(server.url);
+      const s = await h.open<LoginScreen>('denglu');
+      Object.assign(s, { keke: true, iphone: '1', mima: '2' });
+      const first = s.onLogIn();
+      s.onLogIn();
+      expect(s.ctx.api.isBusy('onLogIn')).toBe(true);
+      await first;
+      expect(server.to('api/login/login')).toHaveLength(1);
+      expect(s.ctx.api.isBusy('onLogIn')).toBe(false);
+      await s.onLogIn();
+      expect(server.to('api/login/login')).toHaveLength(2);
+      await h.advance(1500);
+      expect(h.routes()).toEqual(routes);
+      // back on the login screen, "登录" is offered as before
+      if (routes.length > 1) h.shop.nav.back();
+      await h.settle();
+      expect([h.routes(), s.ctx.api.isBusy('onLogIn')]).toEqual([['denglu'], false]);
+    },
+  );
 });
 
 describe('consent line and links', () => {

@@ -16,6 +16,8 @@ const s = defineScreen({
   state: () => ({
     iphone: '',
     mima: '',
+    /** a login went through and the home screen is about to be pushed */
+    leaving: false,
     ...consent.state(),
   }),
   actions: {
@@ -32,22 +34,26 @@ const s = defineScreen({
         this.ctx.toast(gap, 1500);
         return;
       }
-      // taps while the login is on its way are ignored, and after a success until the screen is left
+      // taps while the login is on its way are ignored; its answer frees the button, whatever comes
+      // next, so the screen found again beneath the home screen offers it as it was
       return this.ctx.api.hold('onLogIn', async () => {
-        let done = false;
         await login(this.ctx.api, { username: this.iphone, password: this.mima }, (res) => {
           const token = tokenIn(res);
           if (!isOk(res) || token === null) {
             this.ctx.toast(isOk(res) ? NO_TOKEN : res.message, 1500);
             return;
           }
-          done = true;
           this.ctx.store.setToken(token);
           this.ctx.toast(res.message, 1500);
-          // a push, not a relaunch: the login screen stays beneath the home screen
-          this.ctx.after(1500, () => this.ctx.nav.push('./index'));
+          // a push, not a relaunch: the login screen stays beneath the home screen, pushed once
+          if (this.leaving) return;
+          this.leaving = true;
+          this.ctx.after(1500, () => {
+            this.leaving = false;
+            this.ctx.nav.push('./index');
+          });
         });
-        return done;
+        return false;
       });
     },
   },

@@ -12,7 +12,7 @@ import type {
   PreviewCoupon,
   PreviewGoods,
 } from '../../../../contract/types';
-import { payment } from '../../../components/payment/payment';
+import { payment, saysClosed, type PayAnswer } from '../../../components/payment/payment';
 import { couponText, totalShown } from './preview';
 
 const s = defineScreen({
@@ -34,7 +34,10 @@ const s = defineScreen({
     liuyan: '',
     /** sent as `is_pay_type`: online payment */
     index: 1,
-    /** the payment number of the order "提交订单" placed; a later tap pays this order again */
+    /**
+     * the payment number of the order "提交订单" placed; a later tap pays this order again, until the
+     * backend says it is closed (closed in My orders, lapsed, or past its flash slot)
+     */
     danhao: '' as Id,
     ...payment.state(),
   }),
@@ -109,7 +112,12 @@ const s = defineScreen({
         this.ctx.after(1000, () => this.ctx.nav.relaunch('./index'));
         return true;
       }
-      return this.fu(out_trade_no, this.ids3);
+      // a closed order can never be paid: the next "提交订单" places a new one
+      const forget = (data: unknown) => {
+        if (saysClosed(data) && same(this.danhao, out_trade_no)) this.danhao = '';
+      };
+      forget(res.data);
+      return this.fu(out_trade_no, this.ids3, (r: PayAnswer) => forget(r.data));
     },
   },
 });

@@ -273,6 +273,51 @@ describe('a second try after a cancelled payment', () => {
     expect(h.platform.seen.toasts).toEqual([{ text: '支付成功', duration: 1000 }]);
   });
 
+  it.each([
+    [
+      'the paid check',
+      { pay_status: -1 },
+      { code: 1, message: '订单已关闭，不能支付', data: { pay_status: -1 } },
+    ],
+    [
+      'the payment',
+      { pay_status: 0 },
+      { code: 1, message: '订单已关闭，不能支付', data: { pay_status: -1 } },
+    ],
+  ])(
+    'an order closed meanwhile, as %s says: the next "提交订单" places a new order',
+    async (_says, info, pay) => {
+      const { h, s } = await road('3');
+      h.platform.payOutcome = 'cancel';
+      await s.tijiao();
+      server.on('api/pay/info', envelope(info)).on('api/pay/pay', pay);
+      await s.tijiao();
+      expect(s.danhao).toBe('');
+      server
+        .on('api/ordercreate/create', envelope('N2'))
+        .on('api/pay/info', envelope({ pay_status: 0 }))
+        .on('api/pay/pay', envelope({ data: anAlipayString('N2') }));
+      h.platform.payOutcome = 'success';
+      await s.tijiao();
+      await h.settle();
+      const create = server.to('api/ordercreate/create');
+      expect(create).toHaveLength(2);
+      expect(create[1].raw).toBe(create[0].raw);
+      expect(server.to('api/pay/pay').map((r) => r.fields!.out_trade_no)).toEqual(['N1', 'N1', 'N2']);
+      expect(h.platform.toastTexts.at(-1)).toBe('支付成功');
+    },
+  );
+
+  it('a refusal of the payment for another reason keeps the order placed', async () => {
+    const { h, s } = await road(undefined);
+    server.on('api/pay/pay', { code: 1, message: '支付方式错误', data: null });
+    await s.tijiao();
+    await s.tijiao();
+    expect(server.to('api/ordercreate/create')).toHaveLength(1);
+    expect(s.danhao).toBe('N1');
+    expect(h.platform.toastTexts).toEqual(['支付方式错误', '支付方式错误']);
+  });
+
   it('a refused order keeps nothing: the next tap asks for the order again', async () => {
     const { s } = await road(undefined);
     server.on('api/ordercreate/create', { code: 1, message: '库存不足', data: null });
