@@ -9,6 +9,7 @@ import {
   topicGoodsPage,
 } from './product/reservations';
 import { reviewPage } from './product/reviews';
+import { mendSeededReviews } from './product/samples';
 
 // What a product page offers besides the catalogue's own answers: reviews (product/reviews.ts), the
 // reservations of the activity's goods and the rules they sell by (product/reservations.ts), and the
@@ -73,4 +74,5 @@ export const steps = {
       OR id NOT IN (SELECT MAX(id) FROM goods_browse GROUP BY member_id, goods_id);
     CREATE UNIQUE INDEX IF NOT EXISTS goods_browse_goods ON goods_browse(member_id, goods_id);
   `,
+  'product:2': mendSeededReviews(),
 };

@@ -182,6 +182,39 @@ describe('the sample goods', () => {
   });
 });
 
+describe('the sample reviews', () => {
+  it("an older folder's reviews in their seeded words speak of the goods they are under; a review changed since keeps its words", async () => {
+    const other = await startShop();
+    try {
+      const db = other.db();
+      const reviews = () =>
+        db
+          .prepare(
+            `SELECT g.name, m.mobile, e.content FROM goods_evaluate e JOIN goods g ON g.id = e.goods_id
+             JOIN member m ON m.id = e.member_id ORDER BY e.id`,
+          )
+          .all();
+      const today = reviews();
+      const said = db.prepare('UPDATE goods_evaluate SET content = ? WHERE content = ?');
+      // as the earlier seed wrote them, and one its reviewer has edited since
+      said.run('口感清爽，冰镇后更好喝。', '窖香浓郁，入口绵甜，请客吃饭很合适。');
+      said.run('比想象中甜，个人不太喜欢。', '度数高，入口有点冲，个人不太习惯。');
+      said.run('果香很足，朋友聚会一下就喝完了！改', '清香纯正，入口干净，日常口粮酒首选。');
+      db.prepare("DELETE FROM schema_step WHERE name = 'product:2'").run();
+      await other.restart();
+      expect(reviews()).toEqual(
+        today.map((r: any) =>
+          r.content === '清香纯正，入口干净，日常口粮酒首选。'
+            ? { ...r, content: '果香很足，朋友聚会一下就喝完了！改' }
+            : r,
+        ),
+      );
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('a sample member whose row an earlier start made', () => {
   it('gets the seed’s name and registration time when the demo brings the rest, keeping the row', async () => {
     const plain = await startShop({ demo: false });

@@ -20,6 +20,28 @@ const REVIEWS: [goods: number, reviewer: number, kind: 1 | 2 | 3, content: strin
   [2, 0, 3, '度数高，入口有点冲，个人不太习惯。', 0],
   [2, 1, 2, '还可以，性价比一般。', 1],
 ];
+/**
+ * Reviews that earlier versions seeded spoke of a fruit wine under the 二锅头 and of chilled beer under
+ * the 浓香 baijiu: a review still in its seeded words, by its sample reviewer, is given today's words.
+ */
+export function mendSeededReviews(): string {
+  const q = (t: string) => `'${t.replace(/'/g, "''")}'`;
+  const mended: [goods: string, reviewer: number, was: string, now: number][] = [
+    ['山岚 浓香经典', 0, '口感清爽，冰镇后更好喝。', 4],
+    ['山岚 浓香经典', 2, '中规中矩，和店里喝的差不多。', 5],
+    ['清泉 二锅头 56度 500ml', 2, '果香很足，朋友聚会一下就喝完了。', 7],
+    ['清泉 二锅头 56度 500ml', 0, '比想象中甜，个人不太喜欢。', 8],
+  ];
+  return mended
+    .map(
+      ([goods, reviewer, was, now]) =>
+        `UPDATE goods_evaluate SET content = ${q(REVIEWS[now]![3])} WHERE content = ${q(was)}` +
+        ` AND goods_id = (SELECT id FROM goods WHERE name = ${q(goods)} ORDER BY id LIMIT 1)` +
+        ` AND member_id = (SELECT id FROM member WHERE mobile = ${q(REVIEWERS[reviewer]!)});`,
+    )
+    .join('\n');
+}
+
 /** The activity's goods, reviews of three other goods from their buyers, and the demo member's footprints. */
 export function seed({ db }: Ctx) {
   const categoryOf = db.prepare('SELECT id FROM category WHERE name = ?');
