@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { harness } from '../../tests/harness';
 import { runInlineScript } from '../../tests/inline-script';
 import { StubServer } from '../../tests/stub-server';
@@ -113,5 +114,25 @@ describe("the document's inline script sends each screen's first loads as the sc
       hash: '#/pages/index/geren',
     });
     expect(sent).toEqual([]);
+  });
+});
+
+describe("the document's inline script asks for a screen's own largest picture first, at high priority", () => {
+  it.each([
+    ['#/pages/index/chanpinliebiao', './index/chanpinliebiao/SampleCards.vue', '/static/w2.png'],
+    ['#/pages/index/liebiaoshousuo', './index/chanpinliebiao/SampleCards.vue', '/static/w2.png'],
+    ['#/pages/index/huodongye', './index/huodongye/view.vue', '/static/xin8.png'],
+  ])('%s: %s draws %s', (hash, view, picture) => {
+    expect(readFileSync(new URL(view, import.meta.url), 'utf8')).toContain(`src="${picture}"`);
+    const { urgent, pictures } = runInlineScript(
+      server.url,
+      'https://img.test/',
+      harness(server.url).platform.storage,
+      {
+        hash,
+      },
+    );
+    expect(urgent).toEqual([picture]);
+    expect(pictures[0]).toBe(picture);
   });
 });

@@ -106,4 +106,6 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
     ],
   },
   { routes: ['tixian'], loads: [{ path: 'api/member/member_info', fields: { token: TOKEN } }] },
+  // the sample goods lists ask for nothing; their cards' picture is the largest of their first screen
+  { routes: ['chanpinliebiao', 'liebiaoshousuo'], loads: [], largest: '/static/w2.png' },
 ];
