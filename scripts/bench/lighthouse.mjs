@@ -96,7 +96,8 @@ async function runsHere(urls, { chromium, flags, runs, storage = {}, blocked = [
       chrome.kill();
       await exited;
     }
-    rmSync(profile, { recursive: true, force: true });
+    // the browser's helpers may still be writing to its profile for a moment after it exits
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
