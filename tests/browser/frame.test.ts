@@ -63,10 +63,10 @@ describe('the frame in the browser', () => {
     await page.evaluate(() => window.scrollTo(0, 900));
     await home.locator('.grid .card__pic').nth(4).click();
     await page.waitForURL(/xiangqing\?id=/);
-    expect(await page.title()).toBe('详情');
+    await expect.poll(() => page.title()).toBe('详情');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(900);
-    expect(await page.title()).toBe('首页');
+    await expect.poll(() => page.title()).toBe('首页');
   });
 
   it('opens a route from its own address, and its back arrow goes home rather than to a blank page', async () => {

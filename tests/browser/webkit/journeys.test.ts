@@ -67,7 +67,7 @@ describe('the main journeys in WebKit', () => {
     await expect
       .poll(() => picturesLoaded(phone, '.grid .card:nth-child(-n+2) .card__pic', within))
       .toBe(true);
-    expect(await phone.run('return document.title')).toBe('首页');
+    await expect.poll(() => phone.run('return document.title')).toBe('首页');
 
     const before = await cartSkus(token);
     await phone.tap({ css: '.grid .card .card__cart', within });
