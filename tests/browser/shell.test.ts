@@ -122,14 +122,18 @@ describe('the app shell kept on the phone', () => {
     await front(page, 'index').getByRole('button', { name: '分类' }).click();
     await front(page, 'fenlei').locator('.tile').first().waitFor();
 
-    // closed and launched again, the shop opens the new shell
+    // closed and launched again, the shop opens the new shell. The new worker takes over only once no
+    // page uses the old one, a moment after the last closes: a page opened before that is the old
+    // worker's and would keep it in place, so each look is a page of its own, closed again
     const context = page.context();
     await page.close();
-    const next = await context.newPage();
     await expect
       .poll(async () => {
+        const next = await context.newPage();
         await next.goto(demo.url);
-        return next.locator('meta[name="shop-build"]').count();
+        const shown = await next.locator('meta[name="shop-build"]').count();
+        await next.close();
+        return shown;
       })
       .toBe(1);
     await context.close();
