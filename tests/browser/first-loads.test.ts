@@ -53,7 +53,8 @@ async function screenAlone(route: RouteName, token?: string) {
   return since(from);
 }
 
-const early = EARLY_LOADS.flatMap((e) => e.routes) as RouteName[];
+// the screens that send loads as they open (the sample lists only have a picture asked for early)
+const early = EARLY_LOADS.filter((e) => e.loads.length > 0).flatMap((e) => e.routes) as RouteName[];
 
 describe('each first request goes out once, whichever load of the tab it is', () => {
   it.each(early.flatMap((route) => [false, true].map((member) => ({ route, member }))))(
