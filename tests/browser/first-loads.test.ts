@@ -53,16 +53,18 @@ async function screenAlone(route: RouteName, token?: string) {
   return since(from);
 }
 
-// the screens that send loads as they open (the sample lists only have a picture asked for early)
-const early = EARLY_LOADS.filter((e) => e.loads.length > 0).flatMap((e) => e.routes) as RouteName[];
+// a route whose document only asks for its largest picture sends no request of its own
+const early = EARLY_LOADS.flatMap((e) =>
+  e.routes.map((route) => ({ route: route as RouteName, sends: e.loads.length > 0 })),
+);
 
 describe('each first request goes out once, whichever load of the tab it is', () => {
-  it.each(early.flatMap((route) => [false, true].map((member) => ({ route, member }))))(
+  it.each(early.flatMap((e) => [false, true].map((member) => ({ ...e, member }))))(
     '$route, member $member: the first open, a reload and a later load send what the screen sends, once',
-    async ({ route, member }) => {
+    async ({ route, sends, member }) => {
       const token = member ? routes.token : undefined;
       const alone = await screenAlone(route, token);
-      expect(alone.length).toBeGreaterThan(0);
+      expect(alone.length > 0).toBe(sends);
       const page = await demo.phone({ token });
       expect(await threeLoads(page, route)).toEqual({ first: alone, reload: alone, again: alone });
       await page.context().close();
