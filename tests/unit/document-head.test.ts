@@ -136,7 +136,7 @@ describe("the document's script asks for the scripts of the screen its address o
   );
 
   it.each(['#/pages/index/xiangqing?id=3', '#/pages/index/wode'])(
-    "%s: the screen's own loads first, so they never wait behind its files",
+    '%s: a screen whose answer names its largest picture sends its loads first, so they never wait behind its files',
     (hash) => {
       const order: string[] = [];
       filesAskedFor(hash, order);
@@ -146,6 +146,15 @@ describe("the document's script asks for the scripts of the screen its address o
       expect(order.length).toBeGreaterThan(loads);
     },
   );
+
+  it('#/pages/index/zhifu: a first screen of text asks for its files first, then its loads', () => {
+    const order: string[] = [];
+    filesAskedFor('#/pages/index/zhifu', order);
+    const files = order.filter((o) => o === 'file').length;
+    expect(files).toBeGreaterThan(0);
+    expect(order).toEqual([...Array(files).fill('file'), ...Array(order.length - files).fill('load')]);
+    expect(order.length).toBeGreaterThan(files);
+  });
 
   it.each(['', '#/pages/index/index', '#/pages/index/nowhere'])('%j: nothing beyond the entry', (hash) => {
     expect(filesAskedFor(hash)).toEqual([]);
