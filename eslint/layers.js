@@ -18,6 +18,15 @@ function layerOf(file) {
 
 const name = (i) => (i === LAYERS.length ? 'the top (main.ts, shop.ts, App.vue)' : `${LAYERS[i]}/`);
 
+/** The visitors that hand `check` the source literal of every kind of import and re-export. */
+const everyImport = (check) => ({
+  ImportDeclaration: (n) => check(n.source),
+  ExportNamedDeclaration: (n) => check(n.source),
+  ExportAllDeclaration: (n) => check(n.source),
+  ImportExpression: (n) => check(n.source),
+  TSImportType: (n) => check(n.argument?.literal ?? n.argument),
+});
+
 /** Imports point down only: platform → app → backend → components → pages, never back. */
 export const layersRule = {
   meta: {
@@ -40,13 +49,7 @@ export const layersRule = {
         context.report({ node, messageId: 'up', data: { from: name(from), to: name(to) } });
       }
     };
-    return {
-      ImportDeclaration: (n) => check(n.source),
-      ExportNamedDeclaration: (n) => check(n.source),
-      ExportAllDeclaration: (n) => check(n.source),
-      ImportExpression: (n) => check(n.source),
-      TSImportType: (n) => check(n.argument?.literal ?? n.argument),
-    };
+    return everyImport(check);
   },
 };
 
@@ -83,13 +86,7 @@ export const sidesRule = {
         context.report({ node, messageId: 'across', data: { from, to } });
       }
     };
-    return {
-      ImportDeclaration: (n) => check(n.source),
-      ExportNamedDeclaration: (n) => check(n.source),
-      ExportAllDeclaration: (n) => check(n.source),
-      ImportExpression: (n) => check(n.source),
-      TSImportType: (n) => check(n.argument?.literal ?? n.argument),
-    };
+    return everyImport(check);
   },
 };
 
