@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ROUTES, type RouteName } from '../../src/app/routes';
-import { DEMO_PHONE, front, placeOrder, type Demo } from './support';
+import { DEMO_PHONE, front, picturesIn, placeOrder, type Demo } from './support';
 
 export interface EveryRoute {
   /** The demo member's token; the member has a cart, an address and a checkout in progress. */
@@ -70,13 +70,7 @@ export async function everyRoute(demo: Demo): Promise<EveryRoute> {
   const settled = async (page: Page, route: RouteName) => {
     await front(page, route).waitFor();
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() =>
-      Promise.all(
-        [...document.images]
-          .filter((i) => !i.complete)
-          .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
-      ),
-    );
+    await picturesIn(page);
   };
 
   return {

@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteName } from '../../src/app/routes';
 import { everyRoute, type EveryRoute } from './every-route';
-import { checkoutFromCart, front, shown, startDemo, type Demo } from './support';
+import { checkoutFromCart, front, picturesIn, shown, startDemo, type Demo } from './support';
 
 let demo: Demo;
 let routes: EveryRoute;
@@ -134,13 +134,7 @@ describe('taps answer at once', () => {
     const home = front(page, 'index');
     await home.locator('.grid .card').first().waitFor();
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() =>
-      Promise.all(
-        [...document.images]
-          .filter((i) => !i.complete)
-          .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
-      ),
-    );
+    await picturesIn(page);
     const scripts = { asked: 0, done: 0 };
     page.on('request', (r) => r.resourceType() === 'script' && scripts.asked++);
     page.on('requestfinished', (r) => r.resourceType() === 'script' && scripts.done++);

@@ -149,6 +149,16 @@ export const front = (page: Page, route: string) => page.locator(`section.page[d
 /** The screen in front, once it is the one on screen (a covered screen stays in the document). */
 export const shown = (page: Page, route: string) => front(page, route).filter({ visible: true });
 
+/** Resolves once every picture in the page has loaded or failed. */
+export const picturesIn = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      [...document.images]
+        .filter((i) => !i.complete)
+        .map((i) => new Promise((done) => (i.onload = i.onerror = done))),
+    ),
+  );
+
 /**
  * Puts each SKU into the member's cart (`num` each), marks every line and settles: the checkout is in
  * front with its lines drawn; `cp` is the order preview the cart stored, `coupon` its first coupon.
