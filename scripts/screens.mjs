@@ -5,7 +5,6 @@
 //
 //   npm run screens                      every screen into docs/screens/
 //   npm run screens -- --out docs/screens/before --only index,xiangqing
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +15,7 @@ import UPNG from 'upng-js';
 import { PNG } from 'pngjs';
 import { buildServer } from '../server/app.ts';
 import { CHROMIUM_MISSING, chromiumArgs, findChromium } from '../tests/browser/chromium.ts';
-import { freePort } from '../tests/browser/build.ts';
+import { buildClient, freePort } from '../tests/browser/build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { values: args } = parseArgs({
@@ -41,13 +40,10 @@ if (!chromiumPath) {
 const tmp = mkdtempSync(join(tmpdir(), 'shop-screens-'));
 const port = await freePort();
 const url = `http://127.0.0.1:${port}/`;
-const clientDir = join(tmp, 'client');
-const build = spawnSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'],
-  { cwd: root, env: { ...process.env, SHOP_API_URL: url, SHOP_PAYMENT: 'sandbox' }, stdio: 'inherit' },
-);
-if (build.status !== 0) {
+let clientDir;
+try {
+  clientDir = await buildClient('screens');
+} catch {
   console.error('Building the client failed; no screen was taken.');
   rmSync(tmp, { recursive: true, force: true });
   process.exit(1);

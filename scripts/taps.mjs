@@ -4,14 +4,12 @@
 // away have been fetched (the bar comes from the frame drawn while their code is on its way), and
 // again once they have been fetched while the phone was idle. Also reports what that fetching costs.
 // Runs with tsx loaded: `node --import tsx scripts/taps.mjs`.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
-import { freePort } from '../tests/browser/build.ts';
+import { buildClient, freePort } from '../tests/browser/build.ts';
 import { CHROMIUM_MISSING, chromiumArgs, findChromium } from '../tests/browser/chromium.ts';
 import { PHONE } from './bench/probes.mjs';
 
@@ -32,17 +30,10 @@ if (!chromiumPath) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
-const root = fileURLToPath(new URL('..', import.meta.url));
 const tmp = mkdtempSync(join(tmpdir(), 'shop-taps-'));
-const outDir = join(tmp, 'client');
 const port = await freePort();
 const url = `http://127.0.0.1:${port}/`;
-const build = spawnSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-  { cwd: root, env: { ...process.env, SHOP_API_URL: url, SHOP_PAYMENT: 'sandbox' }, stdio: 'inherit' },
-);
-if (build.status !== 0) process.exit(1);
+const outDir = await buildClient('taps');
 const backend = buildServer({ dataDir: join(tmp, 'data'), demo: true, clientDir: outDir });
 await backend.listen({ port, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });

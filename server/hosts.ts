@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { everyInterface } from './announce';
 import { fail } from './http';
 
 /**
@@ -84,7 +85,7 @@ export function guardHosts(app: FastifyInstance, opts: HostOptions = {}) {
     // not listening (a request injected by a test): the loopback names
     const address = at && typeof at !== 'string' ? hostKey(at.address) : '127.0.0.1';
     if (listening?.at !== address) {
-      const wildcard = address === '0.0.0.0' || address === '::';
+      const wildcard = everyInterface(address);
       const hosts = new Set<string>([address]);
       if (wildcard || isLoopback(address)) for (const h of LOOPBACK_NAMES) hosts.add(h);
       if (wildcard) for (const h of machineHosts()) hosts.add(h);

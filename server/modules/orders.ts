@@ -11,7 +11,7 @@ import { devOrders, memberOrderLists, orderDetail, orderLists, orderNum } from '
 
 export { schema, steps } from './orders/tables';
 export { seed, SECOND_MOBILE } from './orders/samples';
-export { ORDER_STATES, type OrderState } from './orders/records';
+export { ORDER_STATES, type OrderHook, type OrderState } from './orders/records';
 export {
   insertOrder,
   unpaidHolds,
@@ -22,7 +22,7 @@ export {
   type OrderHeader,
   type UnpaidHold,
 } from './orders/placing';
-export { closeLapsedOrders, onOrderClosed, UNPAID_MINUTES, type OrderHook } from './orders/lapsing';
+export { closeLapsedOrders, onOrderClosed, UNPAID_MINUTES } from './orders/lapsing';
 export { onOrderReceived } from './orders/delivering';
 
 export function register(app: FastifyInstance, ctx: Ctx) {

@@ -102,9 +102,12 @@ const PICTURE_PATH = 'upload/[a-z]+/[0-9a-f]{32}\\.(?:png|jpg|gif|webp)';
 const UPLOAD_PATH = new RegExp(PICTURE_PATH, 'g');
 const WHOLE_UPLOAD_PATH = new RegExp(`^${PICTURE_PATH}$`);
 
+/** Where the picture an `upload/...` path names is kept. */
+const fileOf = (uploadsDir: string, path: string) => join(uploadsDir, path.slice('upload/'.length));
+
 /** Whether a path names a picture uploaded to this server and still kept; anything else is not ours. */
 export const isOwnUpload = (uploadsDir: string, path: string) =>
-  WHOLE_UPLOAD_PATH.test(path) && existsSync(join(uploadsDir, path.slice('upload/'.length)));
+  WHOLE_UPLOAD_PATH.test(path) && existsSync(fileOf(uploadsDir, path));
 
 function referencedUploads(db: Database): Set<string> {
   const seen = new Set<string>();
@@ -142,7 +145,6 @@ const FULL = '图片存储空间已满，请稍后再试';
 
 function uploads(ctx: Ctx) {
   const { db, uploadsDir } = ctx;
-  const fileOf = (path: string) => join(uploadsDir, path.slice('upload/'.length));
   const known = db.prepare('SELECT 1 FROM upload WHERE path = ?');
   const adoptRow = db.prepare("INSERT INTO upload (path, bytes, address, at) VALUES (?, ?, '', ?)");
   const pastGrace = db.prepare('SELECT path FROM upload WHERE at <= ? AND gone = 0');
@@ -165,7 +167,7 @@ function uploads(ctx: Ctx) {
   const total = () => (stored.get() as { total: number }).total;
   const remove = (path: string) => {
     try {
-      unlinkSync(fileOf(path));
+      unlinkSync(fileOf(uploadsDir, path));
     } catch (err) {
       if ((err as { code?: string }).code !== 'ENOENT') throw err;
     }
@@ -505,7 +507,7 @@ async function takeUpload(r: Receiving, errors: MultipartErrors, req: FastifyReq
     const refused = store.reserve(path, picture.bytes, who, address, clock.now());
     if (refused) return fail(refused);
     try {
-      await rename(temp, join(ctx.uploadsDir, path.slice('upload/'.length)));
+      await rename(temp, fileOf(ctx.uploadsDir, path));
     } catch (err) {
       store.release(path);
       throw err;

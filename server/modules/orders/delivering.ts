@@ -2,13 +2,10 @@ import { statements } from '../../db';
 import { fail, memberOf, needLogin, ok, positiveInt, text, type Ctx, type Fields } from '../../http';
 import { stamp } from '../../shop-time';
 import { tradeNo } from '../shopping';
-import type { OrderHook } from './lapsing';
-import { NOT_FOUND, ownOrder, type OrderRow } from './records';
+import { NOT_FOUND, orderHooks, ownOrder, type OrderRow } from './records';
 
-const receiptHooks = new WeakMap<Ctx, OrderHook[]>();
-export function onOrderReceived(ctx: Ctx, hook: OrderHook) {
-  receiptHooks.set(ctx, [...(receiptHooks.get(ctx) ?? []), hook]);
-}
+const receiptHooks = orderHooks();
+export const onOrderReceived = receiptHooks.add;
 
 const q = statements((db) => ({
   receive: db.prepare(
@@ -39,7 +36,7 @@ export function takeDelivery(f: Fields, ctx: Ctx) {
     if (!order) return fail(NOT_FOUND);
     if (q(db).receive.run(stamp(), order.id, member).changes !== 1)
       return fail(NOT_RECEIVABLE[order.order_status]);
-    for (const hook of receiptHooks.get(ctx) ?? []) hook({ ...order, order_status: 'waitrate' });
+    receiptHooks.run(ctx, { ...order, order_status: 'waitrate' });
     return ok(null, '确认收货成功');
   })();
 }

@@ -3,20 +3,13 @@ import { statements } from '../../db';
 import { fail, memberOf, needLogin, ok, type Ctx, type Fields } from '../../http';
 import { stamp } from '../../shop-time';
 import { returnCoupon } from '../coupon';
-import { linesOf, NOT_FOUND, ownOrder, type OrderRow } from './records';
+import { linesOf, NOT_FOUND, orderHooks, ownOrder, type OrderRow } from './records';
 
 /** Minutes an unpaid order waits for its payment before it closes by itself (`SHOP_UNPAID_MINUTES`). */
 export const UNPAID_MINUTES = 30;
 
-/**
- * Code of other modules run inside a transition's transaction, so that what it books (a commission
- * on receipt, flash-sale stock given back on close) happens with the step or not at all.
- */
-export type OrderHook = (order: OrderRow) => void;
-const closeHooks = new WeakMap<Ctx, OrderHook[]>();
-export function onOrderClosed(ctx: Ctx, hook: OrderHook) {
-  closeHooks.set(ctx, [...(closeHooks.get(ctx) ?? []), hook]);
-}
+const closeHooks = orderHooks();
+export const onOrderClosed = closeHooks.add;
 
 const q = statements((db) => ({
   markClosed: db.prepare(
@@ -43,7 +36,7 @@ function closeUnpaid(ctx: Ctx, order: OrderRow, at: string): boolean {
   if (markClosed.run(at, order.id).changes !== 1) return false;
   for (const l of linesOf(db, [order.id])) giveBackStock.run(l.num, l.sku_id);
   if (order.coupon_id !== null) returnCoupon(db, order.coupon_id, order.id);
-  for (const hook of closeHooks.get(ctx) ?? []) hook({ ...order, order_status: 'closed' });
+  closeHooks.run(ctx, { ...order, order_status: 'closed' });
   return true;
 }
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { statements } from '../../db';
-import { money, positiveInt } from '../../http';
+import { money, positiveInt, type Ctx } from '../../http';
 import { goodsLine, type GoodsLine } from '../shopping';
 import type * as Wire from '../../../contract/types';
 
@@ -39,6 +39,25 @@ export interface OrderRow {
   close_time: string;
   pay_provider: string;
   flash_until: string;
+}
+
+/**
+ * Code of other modules run inside a transition's transaction, so that what it books (a commission
+ * on receipt, flash-sale stock given back on close) happens with the step or not at all.
+ */
+export type OrderHook = (order: OrderRow) => void;
+
+/** The hooks of one transition, added per backend and run by the transition's code. */
+export function orderHooks() {
+  const added = new WeakMap<Ctx, OrderHook[]>();
+  return {
+    add: (ctx: Ctx, hook: OrderHook) => {
+      added.set(ctx, [...(added.get(ctx) ?? []), hook]);
+    },
+    run: (ctx: Ctx, order: OrderRow) => {
+      for (const hook of added.get(ctx) ?? []) hook(order);
+    },
+  };
 }
 
 export interface LineRow {
