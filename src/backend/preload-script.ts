@@ -79,12 +79,17 @@ const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
  * a function that does that work now unless it was done already, and returns what was sent. A bundle
  * that comes from the cache may run before that task; it then asks for the loads itself, through the
  * hand-over, and they go out once either way.
+ *
+ * With `entryClass`, the one thing it does at once is give the document's root that class when the
+ * address opens the entry screen (it names none, or names the entry's route), so the document's style
+ * knows before the first paint which screen is coming: an address it is unsure of gets no class.
  */
 export function preloadScript(
   isURL: string,
   imageURL: string,
   screens: readonly EarlyLoads[],
   files?: RouteFiles,
+  entryClass?: string,
 ): string {
   const value = (v: EarlyValue) =>
     v === TOKEN
@@ -121,13 +126,23 @@ export function preloadScript(
     : [];
   // screens whose largest picture an answer names: their loads go before their files
   const answerFirst = screens.map((s) => (s.picture ? 1 : 0));
+  const entry = screens[0]?.routes[0] ?? '';
+  const marks = entryClass
+    ? [
+        'try{var h0=location.hash;',
+        `if(!h0||h0==="#"||/^#\\/?pages\\/index\\/${entry}(\\?.*)?$/.test(h0))`,
+        `document.documentElement.classList.add(${JSON.stringify(entryClass)})}catch(e){}`,
+      ]
+    : [];
   return (
     [
-      '(function(){var S;function run(){try{var h=location.hash,q={},r,m;',
+      '(function(){var S;',
+      ...marks,
+      'function run(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
       'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
       'function c(n,a){var v=g(n),k=/^\\s*$/.test(v)?NaN:Number(v);return a[k%1===0&&k>=0&&a.length>k?k:0]}',
-      `if(!h||h==="#")r=${JSON.stringify(screens[0]?.routes[0] ?? '')};else{`,
+      `if(!h||h==="#")r=${JSON.stringify(entry)};else{`,
       'm=/^#\\/?pages\\/index\\/([a-z0-9]+)(\\?.*)?$/.exec(h);if(!m)return;r=m[1];',
       '(m[2]||"").slice(1).split("&").forEach(function(p){if(!p)return;',
       'var e=p.indexOf("=");q[d(e>=0?p.slice(0,e):p)]=d(e>=0?p.slice(e+1):"")})}',
