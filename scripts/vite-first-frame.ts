@@ -76,9 +76,14 @@ export function frameMarkup(html: string): string {
 /**
  * What the document's head gets beside the frame: the frame shows only at the entry's address, and
  * then in place of the splash. Without the class (another address, or no script at all) the document
- * is what it was without a frame.
+ * is what it was without a frame. A picture without an address would show its empty box's border: the
+ * frame shows its place, as the app does until the picture is in.
  */
-export const FRAME_STYLE = `html:not(.${ENTRY_CLASS}) .${FRAME_CLASS}{display:none}.${ENTRY_CLASS} #splash{display:none}`;
+export const FRAME_STYLE = [
+  `html:not(.${ENTRY_CLASS}) .${FRAME_CLASS}{display:none}`,
+  `.${ENTRY_CLASS} #splash{display:none}`,
+  `.${FRAME_CLASS} img{visibility:hidden}`,
+].join('');
 
 /**
  * Draws the frame with a development server of the same configuration, in the build's mode and in this
