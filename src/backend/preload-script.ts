@@ -80,9 +80,12 @@ const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
  * that comes from the cache may run before that task; it then asks for the loads itself, through the
  * hand-over, and they go out once either way.
  *
- * With `entryClass`, the one thing it does at once is give the document's root that class when the
- * address opens the entry screen (it names none, or names the entry's route), so the document's style
- * knows before the first paint which screen is coming: an address it is unsure of gets no class.
+ * What it does at once, where it stands, is for an address that opens the entry screen (one naming
+ * none, or the entry's route; an address it is unsure of gets neither): it gives the document's root
+ * `entryClass`, so the document's style knows before the first paint which screen is coming, and asks
+ * for the entry screen's `largest` picture, at high priority. Asked from the task, that picture would
+ * go after the loads, and over HTTP/1.1 wait for one of the six connections that they and the
+ * document's own files hold.
  */
 export function preloadScript(
   isURL: string,
@@ -127,17 +130,27 @@ export function preloadScript(
   // screens whose largest picture an answer names: their loads go before their files
   const answerFirst = screens.map((s) => (s.picture ? 1 : 0));
   const entry = screens[0]?.routes[0] ?? '';
-  const marks = entryClass
-    ? [
-        'try{var h0=location.hash;',
-        `if(!h0||h0==="#"||/^#\\/?pages\\/index\\/${entry}(\\?.*)?$/.test(h0))`,
-        `document.documentElement.classList.add(${JSON.stringify(entryClass)})}catch(e){}`,
-      ]
-    : [];
+  const largest = screens[0]?.largest;
+  // the entry screen's address is known at once: its marks and its largest picture go before any task
+  const atEntry =
+    entryClass || largest
+      ? [
+          'try{var h0=location.hash;',
+          `if(!h0||h0==="#"||/^#\\/?pages\\/index\\/${entry}(\\?.*)?$/.test(h0)){`,
+          ...(entryClass ? [`document.documentElement.classList.add(${JSON.stringify(entryClass)});`] : []),
+          ...(largest
+            ? [
+                'var k=document.createElement("link");k.rel="preload";k.as="image";k.fetchPriority="high";',
+                `k.href=${JSON.stringify(largest)};document.head.appendChild(k);Y=k.getAttribute("href")`,
+              ]
+            : []),
+          '}}catch(e){}',
+        ]
+      : [];
   return (
     [
-      '(function(){var S;',
-      ...marks,
+      '(function(){var S,Y="";',
+      ...atEntry,
       'function run(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
       'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
@@ -150,7 +163,7 @@ export function preloadScript(
       `A=E&&${JSON.stringify(answerFirst)}[R[r]],X=E&&${JSON.stringify(screens.map((s) => s.largest ?? ''))}[R[r]];`,
       // a picture at high priority: the screen's largest, which the browser would otherwise ask last
       'function H(u){try{var i=new Image();i.fetchPriority="high";i.src=u}catch(e){}}',
-      'if(X)H(X);',
+      'if(X&&X!==Y)H(X);',
       'function K(){try{',
       ...links,
       '}catch(e){}}',

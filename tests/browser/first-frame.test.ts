@@ -102,9 +102,9 @@ describe("the home screen's first frame, drawn at build time", () => {
       expect(await frame.isVisible()).toBe(true);
       expect(await page.locator('#splash').isVisible()).toBe(false);
       // styled by the built style sheet, its largest picture with it
-      expect(await frame.locator('.seckill').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
-        HOME_LARGEST,
-      );
+      expect(
+        await frame.locator('.seckill').evaluate((el) => getComputedStyle(el).backgroundImage),
+      ).toContain(HOME_LARGEST);
       await expect.poll(() => asked.includes(HOME_LARGEST)).toBe(true);
       // the frame asks for no picture of its own: the app asks for them, at the priority it gives them
       expect(asked.filter((p) => HOME_PICTURES.includes(p))).toEqual([]);
@@ -144,7 +144,12 @@ describe("the home screen's first frame, drawn at build time", () => {
     expect(page.url()).not.toMatch(/fenlei|quanbu/);
   });
 
-  it.each(['#/pages/index/fenlei', '#/pages/index/xiangqing?id=1', '#/pages/index/indexx', '#/pages/index/index/x'])(
+  it.each([
+    '#/pages/index/fenlei',
+    '#/pages/index/xiangqing?id=1',
+    '#/pages/index/indexx',
+    '#/pages/index/index/x',
+  ])(
     'opened at %s, the document shows the splash, and neither the frame nor any of its pictures',
     async (hash) => {
       const page = await demo.phone();

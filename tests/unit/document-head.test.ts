@@ -180,3 +180,57 @@ describe('the built scripts', () => {
     for (const f of others) expect(readFileSync(join(out, 'assets', f), 'utf8')).not.toContain(COMPILE_HINT);
   });
 });
+
+describe("the built document's first frame", () => {
+  const frame = () => /<div id="app">([\s\S]*?)<\/div>\s*<\/body>/.exec(html)![1];
+  const styleSheet = () => {
+    const href = /<link rel="stylesheet" crossorigin href="\/([^"]+)">/.exec(html)![1];
+    return readFileSync(join(out, href), 'utf8');
+  };
+
+  it("is the entry screen, styled by the built style sheet's scoped rules, taking no tap and asking for nothing", () => {
+    const markup = frame();
+    expect(markup).toMatch(/^<div class="shop first-frame" inert aria-hidden="true">/);
+    expect(markup).toContain('<h1 class="bar__title">首页</h1>');
+    expect(markup).toContain('class="seckill"');
+    const ids = [...new Set([...markup.matchAll(/ (data-v-[0-9a-f]+)/g)].map((m) => m[1]))];
+    expect(ids.length).toBeGreaterThan(3);
+    const css = styleSheet();
+    expect(ids.filter((id) => !css.includes(`[${id}]`))).toEqual([]);
+    expect(markup).not.toMatch(/\s(id|data-route|src|srcset|href|tabindex|autofocus)=/);
+    expect(markup).not.toContain('<!--');
+    // its style shows it at the entry's address alone, and hides its empty pictures
+    expect(html).toMatch(
+      /<style>html:not\(\.entry-frame\) \.first-frame\{display:none\}[^<]*<\/style>\s*<\/head>/,
+    );
+  });
+
+  it.each([
+    ['', true],
+    ['#', true],
+    ['#/pages/index/index', true],
+    ['#pages/index/index?quid=7', true],
+    ['#/pages/index/fenlei', false],
+    ['#/pages/index/indexx', false],
+    ['#/pages/index/index/x', false],
+    ['#/pages/index/xiangqing?id=1', false],
+  ])('marks the document at %j for the frame: %s, before anything else', (hash, marked) => {
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+    const classes: string[] = [];
+    const page: Record<string, unknown> = {
+      location: { hash },
+      localStorage: { getItem: () => null },
+      document: {
+        documentElement: { classList: { add: (c: string) => classes.push(c) } },
+        createElement: () => ({}),
+        head: { appendChild() {} },
+      },
+      fetch: () => new Promise(() => {}),
+      // the document's other work waits for a task that never comes here
+      setTimeout: () => {},
+    };
+    page.window = page;
+    runInNewContext(script, page);
+    expect(classes).toEqual(marked ? ['entry-frame'] : []);
+  });
+});
