@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_FILE, sha256 } from '../../scripts/vite-document';
 import { COMPILE_HINT } from '../../scripts/vite-compile-hint';
+import { HOME_LARGEST } from '../../src/pages/index/index/loads';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let out: string;
@@ -214,23 +215,35 @@ describe("the built document's first frame", () => {
     ['#/pages/index/indexx', false],
     ['#/pages/index/index/x', false],
     ['#/pages/index/xiangqing?id=1', false],
-  ])('marks the document at %j for the frame: %s, before anything else', (hash, marked) => {
-    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
-    const classes: string[] = [];
-    const page: Record<string, unknown> = {
-      location: { hash },
-      localStorage: { getItem: () => null },
-      document: {
-        documentElement: { classList: { add: (c: string) => classes.push(c) } },
-        createElement: () => ({}),
-        head: { appendChild() {} },
-      },
-      fetch: () => new Promise(() => {}),
-      // the document's other work waits for a task that never comes here
-      setTimeout: () => {},
-    };
-    page.window = page;
-    runInNewContext(script, page);
-    expect(classes).toEqual(marked ? ['entry-frame'] : []);
-  });
+  ])(
+    'at %j marks the document for the frame and asks for its largest picture: %s, before anything else',
+    (hash, marked) => {
+      const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+      const classes: string[] = [];
+      const asked: string[] = [];
+      const page: Record<string, unknown> = {
+        location: { hash },
+        localStorage: { getItem: () => null },
+        document: {
+          documentElement: { classList: { add: (c: string) => classes.push(c) } },
+          createElement: () => ({
+            getAttribute(this: Record<string, string>, name: string) {
+              return this[name];
+            },
+          }),
+          head: {
+            appendChild: (l: Record<string, string>) =>
+              asked.push(`${l.rel} ${l.as} ${l.fetchPriority} ${l.href}`),
+          },
+        },
+        fetch: () => new Promise(() => {}),
+        // the document's other work waits for a task that never comes here
+        setTimeout: () => {},
+      };
+      page.window = page;
+      runInNewContext(script, page);
+      expect(classes).toEqual(marked ? ['entry-frame'] : []);
+      expect(asked).toEqual(marked ? [`preload image high ${HOME_LARGEST}`] : []);
+    },
+  );
 });
