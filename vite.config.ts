@@ -6,6 +6,7 @@ import { firstFrame } from './scripts/vite-first-frame.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { compileHint } from './scripts/vite-compile-hint.ts';
 import { shellWorker } from './scripts/vite-shell-worker.ts';
+import { routeChunks } from './scripts/vite-route-chunks.ts';
 
 function settingsOrExit() {
   try {
@@ -28,6 +29,7 @@ export default defineConfig(({ command }) => {
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       documentHead(settings),
       firstFrame(),
+      routeChunks(),
       compileHint(),
       shellWorker(),
       precompress(),
