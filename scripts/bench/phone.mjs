@@ -82,17 +82,16 @@ export async function phoneLoad(browser, url) {
     return await page.evaluate(() => ({
       ...window.__lcp,
       // what the page fetched, for the waterfall `--verbose` prints
-      files: [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ].map((e) => ({
-        name: e.name,
-        type: e.initiatorType,
-        start: e.startTime,
-        sent: e.requestStart,
-        end: e.responseEnd,
-        size: e.transferSize,
-      })),
+      files: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+        (e) => ({
+          name: e.name,
+          type: e.initiatorType,
+          start: e.startTime,
+          sent: e.requestStart,
+          end: e.responseEnd,
+          size: e.transferSize,
+        }),
+      ),
     }));
   } finally {
     await context.close();
