@@ -5,6 +5,7 @@ import { documentHead } from './scripts/vite-document.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { compileHint } from './scripts/vite-compile-hint.ts';
 import { shellWorker } from './scripts/vite-shell-worker.ts';
+import { routeChunks } from './scripts/vite-route-chunks.ts';
 
 function settingsOrExit() {
   try {
@@ -26,6 +27,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       documentHead(settings),
+      routeChunks(),
       compileHint(),
       shellWorker(),
       precompress(),

@@ -37,9 +37,13 @@ export function routeFiles(bundle: OutputBundle, base: string, dir: string): Rou
   };
   const entry = closure(chunks.filter((c) => c.isEntry));
   const own = new Map<string, OutputChunk[]>();
+  // a file may hold several screens' modules, and a screen's logic and view may share one
   for (const c of chunks) {
-    const route = SCREEN_MODULE.exec(c.facadeModuleId ?? '')?.[1];
-    if (route && !entry.has(c)) own.set(route, [...(own.get(route) ?? []), c]);
+    if (entry.has(c)) continue;
+    for (const id of c.moduleIds) {
+      const route = SCREEN_MODULE.exec(id)?.[1];
+      if (route && !own.get(route)?.includes(c)) own.set(route, [...(own.get(route) ?? []), c]);
+    }
   }
   const names: string[] = [];
   const place = (name: string) => {

@@ -119,24 +119,58 @@ function withImports(files: string[]) {
   return seen;
 }
 
+/** The script each route's logic and view are loaded from, as the entry's `import()`s name them. */
+function screenScripts(entry: string) {
+  const code = readFileSync(join(out, entry), 'utf8');
+  const found = new Map<string, Set<string>>();
+  const part =
+    /"\.\/index\/([a-z0-9]+)\/(?:screen\.ts|view\.vue)":\(\)=>\w+\(\(\)=>import\(`\.\/([^`]+\.js)`\)/g;
+  for (const [, route, file] of code.matchAll(part)) {
+    if (!found.has(route)) found.set(route, new Set());
+    found.get(route)!.add(`/assets/${file}`);
+  }
+  return found;
+}
+
 describe("the document's script asks for the scripts of the screen its address opens", () => {
   const entry = () => /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)">/.exec(html)![1];
+  const routes = () => [...screenScripts(entry())].filter(([route]) => route !== 'index');
 
-  it.each(['#/pages/index/xiangqing?id=3', '#/pages/index/wode', '#pages/index/gonggao'])(
-    '%s: every script its screen imports beyond the entry, and its style sheets, fetched and not applied',
-    async (hash) => {
-      const links = await filesAskedFor(hash);
+  it('every screen beyond the entry: its own scripts, every script they import, and its style sheets, each once', async () => {
+    const before = withImports([entry()]);
+    expect(routes().length).toBeGreaterThan(40);
+    for (const [route, own] of routes()) {
+      const links = await filesAskedFor(`#/pages/index/${route}`);
       const scripts = links.filter((l) => l.rel === 'modulepreload').map((l) => l.href);
       const sheets = links.filter((l) => l.rel === 'preload');
-      expect(scripts.length).toBeGreaterThan(0);
-      expect(links.every((l) => l.crossOrigin === '')).toBe(true);
-      expect(sheets.every((l) => l.as === 'style' && l.href.endsWith('.css'))).toBe(true);
-      const before = withImports([entry()]);
-      expect(scripts.filter((f) => before.has(f))).toEqual([]);
+      expect(
+        links.every((l) => l.crossOrigin === ''),
+        route,
+      ).toBe(true);
+      expect(
+        sheets.every((l) => l.as === 'style' && l.href.endsWith('.css')),
+        route,
+      ).toBe(true);
+      expect(new Set(links.map((l) => l.href)).size, route).toBe(links.length);
+      expect(
+        scripts.filter((f) => before.has(f)),
+        route,
+      ).toEqual([]);
+      expect(scripts, route).toEqual(expect.arrayContaining([...own]));
       // nothing the screen's scripts import is left for a later round trip
-      expect([...withImports(scripts)].filter((f) => !before.has(f)).sort()).toEqual([...scripts].sort());
-    },
-  );
+      expect([...withImports(scripts)].filter((f) => !before.has(f)).sort(), route).toEqual(
+        [...scripts].sort(),
+      );
+    }
+  });
+
+  it("keeps the framework in the entry's own file, which imports no other script", () => {
+    const vue = '__v_isRef';
+    const scripts = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    const withVue = scripts.filter((f) => readFileSync(join(out, 'assets', f), 'utf8').includes(vue));
+    expect(withVue.map((f) => `/assets/${f}`)).toEqual([entry()]);
+    expect([...withImports([entry()])]).toEqual([entry()]);
+  });
 
   // the bundle and its style sheet take two of the six connections; a visitor's My page asks for its
   // picture at once
