@@ -5,7 +5,8 @@
 // While iterating, measure less: `npm run bench -- --only routes --routes xiangqing,qing2 --as member
 // --runs 1`. `--only` takes any of phone, deploy, home, shell, product, list, memory, scroll, checkout, routes,
 // throughput; `--routes` narrows the real-phone and per-route passes, `--as` (visitor or member) the
-// per-route pass; `--runs` sets the Lighthouse runs per address, `--loads` the real-phone loads.
+// per-route pass; `--runs` sets the Lighthouse runs per address, `--loads` the real-phone loads, and
+// `--verbose` prints each real-phone page's median load as a waterfall of its files.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,7 @@ const { values: args } = parseArgs({
     as: { type: 'string' },
     runs: { type: 'string' },
     loads: { type: 'string' },
+    verbose: { type: 'boolean' },
   },
 });
 const only = args.only ? args.only.split(',') : PASSES;
@@ -471,7 +473,13 @@ async function measureRealPhone() {
       url: route === 'index' ? proxy.url : url,
       target: PHONE_TARGETS[route] ?? OTHER_ROUTE,
     }));
-    phoneFigures = await measurePhone(report, { browser, pages, bareUrl: bare.url, loads: PHONE_LOADS });
+    phoneFigures = await measurePhone(report, {
+      browser,
+      pages,
+      bareUrl: bare.url,
+      loads: PHONE_LOADS,
+      verbose: args.verbose,
+    });
     reportPhone(report, phoneFigures, PHONE_LOADS);
   } finally {
     await bare.close();

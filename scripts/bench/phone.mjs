@@ -35,7 +35,7 @@ const MAX_MS = 30_000;
 
 /** Runs in the page before its own scripts: keeps the latest largest-contentful-paint entry. */
 export function watchLcp() {
-  const lcp = (window.__lcp = { at: null, element: null, url: '', seen: 0 });
+  const lcp = (window.__lcp = { at: null, element: null, url: '', seen: 0, entries: [] });
   const describe = (el) => {
     if (!el) return null;
     const cls =
@@ -50,6 +50,7 @@ export function watchLcp() {
       lcp.element = describe(e.element);
       lcp.url = e.url;
       lcp.seen = performance.now();
+      lcp.entries.push({ at: e.startTime, element: lcp.element, url: e.url, size: e.size });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
@@ -78,7 +79,20 @@ export async function phoneLoad(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpu });
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForFunction(settled, QUIET_MS, { timeout: MAX_MS, polling: 250 });
-    return await page.evaluate(() => ({ ...window.__lcp }));
+    return await page.evaluate(() => ({
+      ...window.__lcp,
+      // what the page fetched, for the waterfall `--verbose` prints
+      files: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+        (e) => ({
+          name: e.name,
+          type: e.initiatorType,
+          start: e.startTime,
+          sent: e.requestStart,
+          end: e.responseEnd,
+          size: e.transferSize,
+        }),
+      ),
+    }));
   } finally {
     await context.close();
   }
@@ -141,7 +155,7 @@ export async function bareHost(outDir) {
  * `loads` interleaved rounds: the bare page, then each of `pages` ({ name, url, target: { lcp, ratio } })
  * once. Each page's figure is the median of its loads; its ratio, to the bare page's median.
  */
-export async function measurePhone(report, { browser, pages, bareUrl, loads = 5 }) {
+export async function measurePhone(report, { browser, pages, bareUrl, loads = 5, verbose = false }) {
   const bare = [];
   const byPage = new Map(pages.map((p) => [p.name, []]));
   for (let i = 0; i < loads; i++) {
@@ -167,8 +181,39 @@ export async function measurePhone(report, { browser, pages, bareUrl, loads = 5 
       `  ${p.name}: LCP ${ms(lcp)} (${all.map((l) => Math.round(l.at)).join(', ')}), ${ratio.toFixed(2)}× the bare page; ` +
         `${mid.element ?? '—'}${mid.url ? ` ${new URL(mid.url).pathname}` : ''}`,
     );
+    if (verbose) console.log(waterfall(mid));
   }
   return { bareLcp, rows };
+}
+
+/**
+ * The median load's files in the order they were asked for: when each was asked, sent and in (ms from
+ * the navigation), its size as it travelled, and where the LCP fell among them.
+ */
+function waterfall(load) {
+  const short = (name) => {
+    const u = new URL(name);
+    return `${u.pathname}${u.search}${u.hash}`.slice(0, 72);
+  };
+  const lines = [...load.files]
+    .sort((a, b) => a.start - b.start)
+    .map((f) => ({
+      at: f.end,
+      text:
+        `    ${String(Math.round(f.start)).padStart(5)} ${String(Math.round(f.sent)).padStart(5)} ` +
+        `${String(Math.round(f.end)).padStart(5)} ${String(Math.round(f.size / 1024)).padStart(4)} KB ` +
+        `${f.type.padEnd(14)} ${short(f.name)}`,
+    }));
+  // each candidate the page reported, the last of them its LCP
+  for (const e of load.entries) {
+    const what = `${e.element ?? '—'}${e.url ? ` ${short(e.url)}` : ''}, ${e.size} px²`;
+    const at = lines.findIndex((l) => l.at > e.at);
+    lines.splice(at < 0 ? lines.length : at, 0, {
+      at: e.at,
+      text: `    ----- ${e === load.entries.at(-1) ? 'LCP' : 'candidate'} ${Math.round(e.at)} ms: ${what}`,
+    });
+  }
+  return ['    asked  sent    in', ...lines.map((l) => l.text)].join('\n');
 }
 
 const want = (t) => `≤ ${t.lcp} ms${t.ratio === undefined ? '' : `, ≤ ${t.ratio}× the bare page`}`;

@@ -31,13 +31,30 @@ export interface EarlyLoads {
    * own picture at `otherwise` (an address on the document's host) stands in its place. It is asked
    * for at high priority, unless the screen names `largest`.
    */
-  picture?: { path: string; at: readonly (string | number)[]; otherwise?: string };
+  picture?: {
+    path: string;
+    at: readonly (string | number)[];
+    otherwise?: string;
+    /** What `at` reaches is a document's HTML, and the picture is the first it shows. */
+    html?: boolean;
+    /**
+     * The screen's first rows are all alike, their pictures of one size: the same picture of each of
+     * the first `rows` entries (the first number in `at` counting them) is asked for alike.
+     */
+    rows?: number;
+  };
   /**
    * The screen's own picture (an address on the document's host) that is the largest of its first
    * screen, asked for at high priority before anything else, as soon as the document is in; a
    * picture named in an answer then goes at the browser's own priority.
    */
   largest?: string;
+  /**
+   * The screen's own picture that is the largest of a visitor's first screen, when the local store
+   * holds no token: asked for as `largest` is. The answer's picture, when it is the same one, is not
+   * asked for again.
+   */
+  visitor?: string;
 }
 
 /**
@@ -74,17 +91,28 @@ const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
  * screen's largest goes at high priority, so the browser sends it before the code that draws it, and
  * before other pictures.
  *
+ * A visitor's screen (no token in the store) may show a picture of its own where a member's shows
+ * the answer's: that one is known before any answer, and goes at once, as the screen's largest does.
+ *
  * The script runs where it stands in the document, but its work waits for a task of its own, so the
  * parse that asks for the bundle ends at once. What it leaves under `PRELOAD_GLOBAL` is the hand-over:
  * a function that does that work now unless it was done already, and returns what was sent. A bundle
  * that comes from the cache may run before that task; it then asks for the loads itself, through the
  * hand-over, and they go out once either way.
+ *
+ * What it does at once, where it stands, is for an address that opens the entry screen (one naming
+ * none, or the entry's route; an address it is unsure of gets neither): it gives the document's root
+ * `entryClass`, so the document's style knows before the first paint which screen is coming, and asks
+ * for the entry screen's `largest` picture, at high priority. Asked from the task, that picture would
+ * go after the loads, and over HTTP/1.1 wait for one of the six connections that they and the
+ * document's own files hold.
  */
 export function preloadScript(
   isURL: string,
   imageURL: string,
   screens: readonly EarlyLoads[],
   files?: RouteFiles,
+  entryClass?: string,
 ): string {
   const value = (v: EarlyValue) =>
     v === TOKEN
@@ -101,7 +129,13 @@ export function preloadScript(
         .map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`);
       const at =
         picture?.path === path
-          ? `,${JSON.stringify(picture.at)}${picture.otherwise ? `,${JSON.stringify(picture.otherwise)}` : ''}`
+          ? `,${JSON.stringify([
+              picture.at,
+              picture.otherwise ?? '',
+              picture.html ? 1 : 0,
+              picture.rows ?? 1,
+              picture.at.findIndex((k) => typeof k === 'number'),
+            ]).slice(1, -1)}`
           : '';
       return `[${JSON.stringify(path)},{${members.join(',')}}${at}]`;
     });
@@ -112,38 +146,61 @@ export function preloadScript(
   const links = files
     ? [
         `var F=${JSON.stringify(files.names)},P=${JSON.stringify(files.routes)};`,
-        'if(Object.prototype.hasOwnProperty.call(P,r))P[r].forEach(function(i){',
+        'if(Object.prototype.hasOwnProperty.call(P,r))P[r].slice(J,n).forEach(function(i){',
         'var l=document.createElement("link"),n=F[i];',
         // the same mode as the bundle's own requests for them, or the browser fetches them again
         'l.crossOrigin="";if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else l.rel="modulepreload";',
         `l.href=${JSON.stringify(files.base)}+n;document.head.appendChild(l)});`,
+        'if(n>J)J=n;',
       ]
     : [];
   // screens whose largest picture an answer names: their loads go before their files
   const answerFirst = screens.map((s) => (s.picture ? 1 : 0));
+  const entry = screens[0]?.routes[0] ?? '';
+  const largest = screens[0]?.largest;
+  // the entry screen's address is known at once: its marks and its largest picture go before any task
+  const atEntry =
+    entryClass || largest
+      ? [
+          'try{var h0=location.hash;',
+          `if(!h0||h0==="#"||/^#\\/?pages\\/index\\/${entry}(\\?.*)?$/.test(h0)){`,
+          ...(entryClass ? [`document.documentElement.classList.add(${JSON.stringify(entryClass)});`] : []),
+          ...(largest
+            ? [
+                'var k=document.createElement("link");k.rel="preload";k.as="image";k.fetchPriority="high";',
+                `k.href=${JSON.stringify(largest)};document.head.appendChild(k);Y=k.getAttribute("href")`,
+              ]
+            : []),
+          '}}catch(e){}',
+        ]
+      : [];
   return (
     [
-      '(function(){var S;function run(){try{var h=location.hash,q={},r,m;',
+      '(function(){var S,Y="";',
+      ...atEntry,
+      'function run(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
       'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
       'function c(n,a){var v=g(n),k=/^\\s*$/.test(v)?NaN:Number(v);return a[k%1===0&&k>=0&&a.length>k?k:0]}',
-      `if(!h||h==="#")r=${JSON.stringify(screens[0]?.routes[0] ?? '')};else{`,
+      `if(!h||h==="#")r=${JSON.stringify(entry)};else{`,
       'm=/^#\\/?pages\\/index\\/([a-z0-9]+)(\\?.*)?$/.exec(h);if(!m)return;r=m[1];',
       '(m[2]||"").slice(1).split("&").forEach(function(p){if(!p)return;',
       'var e=p.indexOf("=");q[d(e>=0?p.slice(0,e):p)]=d(e>=0?p.slice(e+1):"")})}',
-      `var R=${JSON.stringify(routes)},L=[],E=Object.prototype.hasOwnProperty.call(R,r),`,
-      `A=E&&${JSON.stringify(answerFirst)}[R[r]],X=E&&${JSON.stringify(screens.map((s) => s.largest ?? ''))}[R[r]];`,
+      `var R=${JSON.stringify(routes)},L=[],E=Object.prototype.hasOwnProperty.call(R,r),t="",`,
+      `A=E&&${JSON.stringify(answerFirst)}[R[r]],X;`,
+      `if(E)try{var o=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
+      'if(o!==null){var v=JSON.parse(o);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
+      `X=E&&(${JSON.stringify(screens.map((s) => s.largest ?? ''))}[R[r]]||`,
+      `!t&&${JSON.stringify(screens.map((s) => s.visitor ?? ''))}[R[r]]);`,
       // a picture at high priority: the screen's largest, which the browser would otherwise ask last
       'function H(u){try{var i=new Image();i.fetchPriority="high";i.src=u}catch(e){}}',
-      'if(X)H(X);',
-      'function K(){try{',
+      'if(X&&X!==Y)H(X);',
+      // the route's files from the J-th up to the n-th
+      'var J=0;function K(n){try{',
       ...links,
       '}catch(e){}}',
-      'if(!A)K();',
+      'if(!A)K(1/0);',
       'if(E)L=(function(){',
-      'var t="";',
-      `try{var o=localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'token')});`,
-      'if(o!==null){var v=JSON.parse(o);t=typeof v==="string"?v:String(v)}}catch(e){t=""}',
       `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)};`,
       // a base on the page's own address is that address in full, as the bundle makes it
       'if(b.charAt(0)==="/")b=location.origin+b;if(B.charAt(0)==="/")B=location.origin+B;',
@@ -151,20 +208,30 @@ export function preloadScript(
       'var u=b+l[0],s=JSON.stringify(l[1]);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
       '.then(function(a){return a.text()}).catch(function(){return null});',
-      'if(l[2])a.then(function(x){try{var i=JSON.parse(x);',
-      'l[2].forEach(function(n){i=i==null?i:i[n]});',
-      'var f=X?function(u){new Image().src=u}:H;',
+      'if(l[2])a.then(function(x){try{var j=null,i,k;try{j=JSON.parse(x)}catch(e){}',
+      'var f=function(u){if(u===X)return;if(X)new Image().src=u;else H(u)};',
+      'for(k=0;l[5]>k;k++){i=j;l[2].forEach(function(n,p){i=i==null?i:i[p===l[6]?k:n]});',
+      // in a document's HTML, the first picture's address, as the page resolves it
+      'if(l[4]){i=typeof i==="string"?/<img\\b[^>]*?\\ssrc\\s*=\\s*(?:"([^"]*)"|\'([^\']*)\')/i.exec(i):null;',
+      'i=i?(i[1]||i[2]||"").replace(/&amp;/g,"&"):"";',
+      'if(!(i&&!/^[a-z][a-z0-9+.-]*:/i.test(i)||/^https?:/i.test(i)))i=""}',
       // a full address (a member's avatar) is asked as it is, a path below the image base URL
-      'if(typeof i==="string"&&i)f(/^(https?:)?\\/\\//.test(i)?i:B+i);',
-      'else if(l[3])f(l[3])}catch(e){}});',
+      'else i=typeof i!=="string"||!i?"":/^(https?:)?\\/\\//.test(i)?i:B+i;',
+      'if(i)f(i);else if(!k&&l[3])f(l[3])}',
+      // the rest of the files once the picture is on its way: a picture's request starts after this task
+      '}catch(e){}setTimeout(function(){K(1/0)})});',
       'return{url:u,body:s,answer:a}})})();',
-      'if(A)K();',
+      // The files that fit beside the bundle, its style sheet, the loads and the picture asked already
+      // take the rest of the six connections a browser opens to a host; the others wait for the
+      // answer that names the picture, which would otherwise queue behind them.
+      'if(A)K(4-L.length-(X?1:0));',
       'return L',
       '}catch(e){}}',
       `function w(){if(!S)S=run()||[];return S}window.${PRELOAD_GLOBAL}=w;setTimeout(w)})()`,
     ]
       .join('')
-      // a setting can never close the script element early: "<" only ever stands inside a string here
+      // a setting can never close the script element early: "<" only ever stands inside a string or a
+      // pattern here, where the escape means the same
       .replace(/</g, '\\u003c')
   );
 }

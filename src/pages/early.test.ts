@@ -43,7 +43,8 @@ describe("the document's inline script sends each screen's first loads as the sc
     );
     expect(sent.length).toBe(entry.loads.length);
     const screen = server.requests.slice(0, sent.length).map((r) => ({
-      url: server.url + r.path,
+      // the address as the screen sent it, a path's leading slash and all
+      url: server.url.replace(/\/$/, '') + r.url,
       method: 'POST',
       contentType: r.contentType,
       body: r.raw,
@@ -54,16 +55,28 @@ describe("the document's inline script sends each screen's first loads as the sc
   it.each([
     [
       "a member's avatar, by its full address",
+      'tk-7',
       { code: 0, data: { headimg: 'https://cdn.test/head/7.png' } },
       ['https://cdn.test/head/7.png'],
     ],
-    ["a visitor's stock picture", { code: -1, message: '请先登录' }, ['/static/h5.png']],
-    ['the stock picture when no answer came', null, ['/static/h5.png']],
-  ])('asks on the My page for %s', async (_case, answer, asked) => {
+    [
+      "a visitor's stock picture, before any answer",
+      undefined,
+      { code: -1, message: '请先登录' },
+      ['/static/h5.png'],
+    ],
+    [
+      'the stock picture when an expired token got no avatar',
+      'tk-7',
+      { code: -1, message: '请先登录' },
+      ['/static/h5.png'],
+    ],
+    ['the stock picture when no answer came', 'tk-7', null, ['/static/h5.png']],
+  ])('asks on the My page for %s', async (_case, token, answer, asked) => {
     const { pictures, urgent } = runInlineScript(
       server.url,
       'https://img.test/',
-      harness(server.url).platform.storage,
+      harness(server.url, { token }).platform.storage,
       {
         hash: '#/pages/index/wode',
         fetch: (url) =>
@@ -73,6 +86,60 @@ describe("the document's inline script sends each screen's first loads as the sc
               : Promise.reject(new TypeError('offline'))
             : new Promise(() => {}),
       },
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pictures).toEqual(asked);
+    expect(urgent).toEqual(asked);
+  });
+
+  const doc = (html: string) => ({ code: 0, data: { content: html } });
+  it.each([
+    [
+      "a review's first picture, below the image base",
+      '#/pages/index/pingjia?id=3',
+      { code: 0, data: { list: [{ images: ['upload/r/1.png', 'upload/r/2.png'] }, { images: ['x.png'] }] } },
+      ['https://img.test/upload/r/1.png'],
+    ],
+    [
+      'the pictures of the notices a first screen shows, past a notice without one',
+      '#/pages/index/gonggao',
+      { data: { list: [...'1234567890'].map((n) => ({ adv_image: n === '2' ? '' : `n/${n}.png` })) } },
+      [...'1345678'].map((n) => `https://img.test/n/${n}.png`),
+    ],
+    [
+      'the pictures of as many notices as there are',
+      '#/pages/index/gonggao',
+      { data: { list: [{ adv_image: 'n/1.png' }, { adv_image: 'n/2.png' }] } },
+      ['https://img.test/n/1.png', 'https://img.test/n/2.png'],
+    ],
+    ['no picture when the first review has none', '#/pages/index/pingjia?id=3', { data: { list: [{}] } }, []],
+    [
+      "a notice's first picture, by its address in the HTML",
+      '#/pages/index/xiaoxi?id=1',
+      doc(
+        '<p>a</p><IMG alt="x" SRC="https://cdn.test/n/1.png?w=1&amp;h=2"><img src="https://cdn.test/n/2.png">',
+      ),
+      ['https://cdn.test/n/1.png?w=1&h=2'],
+    ],
+    [
+      "a banner page's picture on the page's own host",
+      '#/pages/index/lunbo?id=1',
+      doc("<img width=1 src='/upload/b.png'>"),
+      ['/upload/b.png'],
+    ],
+    [
+      'no picture from an address a page would not load',
+      '#/pages/index/pingtai',
+      doc('<img src="javascript:x">'),
+      [],
+    ],
+    ['no picture from a document without one', '#/pages/index/pingtai', doc('<p>img src="a.png"</p>'), []],
+  ])('asks for %s', async (_case, hash, answer, asked) => {
+    const { pictures, urgent } = runInlineScript(
+      server.url,
+      'https://img.test/',
+      harness(server.url).platform.storage,
+      { hash, fetch: () => Promise.resolve(new Response(JSON.stringify(answer))) },
     );
     await new Promise((r) => setTimeout(r, 10));
     expect(pictures).toEqual(asked);

@@ -6,6 +6,7 @@ import { HOME_EARLY } from './index/index/loads.ts';
 import { ORDER_TABS } from './index/wodedingdan/tabs.ts';
 
 const firstGoodsPicture = (path: string) => ({ path, at: ['data', 'list', 0, 'sku_image'] });
+const richPicture = (path: string) => ({ path, at: ['data', 'content'], html: true });
 
 /**
  * What the document sends for the first screen, by route: the loads each screen sends as it opens, in
@@ -24,6 +25,8 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
     ],
     // a member's avatar, or for a visitor (whose answer names none) the stock picture the screen shows
     picture: { path: 'api/member/member_info', at: ['data', 'headimg'], otherwise: '/static/h5.png' },
+    // a phone without a token is a visitor's: that picture is known before the answer
+    visitor: '/static/h5.png',
   },
   {
     routes: ['quanbu'],
@@ -66,13 +69,40 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
     // the activity's banner above the goods
     largest: '/static/xin8.png',
   },
-  { routes: ['xiaoxi'], loads: [{ path: 'api/diyview/noticeDetail', fields: { id: { query: 'id' } } }] },
-  { routes: ['lunbo'], loads: [{ path: 'api/diyview/lunbotuDetail', fields: { adv_id: { query: 'id' } } }] },
-  { routes: ['pingtai'], loads: [{ path: 'api/member/aboutUs', fields: {} }] },
+  // a document's pages: the first picture of the document is their largest
+  {
+    routes: ['xiaoxi'],
+    loads: [{ path: 'api/diyview/noticeDetail', fields: { id: { query: 'id' } } }],
+    picture: richPicture('api/diyview/noticeDetail'),
+  },
+  {
+    routes: ['lunbo'],
+    loads: [{ path: 'api/diyview/lunbotuDetail', fields: { adv_id: { query: 'id' } } }],
+    picture: richPicture('api/diyview/lunbotuDetail'),
+  },
+  {
+    routes: ['pingtai'],
+    loads: [{ path: 'api/member/aboutUs', fields: {} }],
+    picture: richPicture('api/member/aboutUs'),
+  },
+  {
+    routes: ['pingjia'],
+    loads: [
+      {
+        path: 'api/Goodsevaluate/page',
+        fields: { page: 1, page_size: '', goods_id: { query: 'id' }, explain_type: 1 },
+      },
+    ],
+    // the first review's first picture
+    picture: { path: 'api/Goodsevaluate/page', at: ['data', 'list', 0, 'images', 0] },
+  },
+  // the membership's prices and its description, the largest text of the page
+  { routes: ['huiyuan'], loads: [{ path: '/api/diyview/memberPay', fields: {} }] },
   {
     routes: ['gonggao'],
     loads: [{ path: 'api/diyview/getNotic', fields: { page: 1, page_size: '' } }],
-    picture: { path: 'api/diyview/getNotic', at: ['data', 'list', 0, 'adv_image'] },
+    // the pictures of the rows a first screen holds, all of one size
+    picture: { path: 'api/diyview/getNotic', at: ['data', 'list', 0, 'adv_image'], rows: 8 },
   },
   {
     routes: ['fenlei'],

@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_FILE, sha256 } from '../../scripts/vite-document';
 import { COMPILE_HINT } from '../../scripts/vite-compile-hint';
+import { HOME_LARGEST } from '../../src/pages/index/index/loads';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let out: string;
@@ -81,16 +82,18 @@ describe('the built document and its policy', () => {
 });
 
 /**
- * The files the document's script asks for when the page is opened at `hash`; `order` gets "load" for
- * each of the screen's loads and "file" for each file, in the order they were asked for.
+ * The files the document's script asks for when the page is opened at `hash`, once its loads have
+ * their answers (or, with `answered` false, while they have none); `order` gets "load" for each of the
+ * screen's loads and "file" for each file, in the order they were asked for.
  */
-function filesAskedFor(hash: string, order: string[] = []) {
+async function filesAskedFor(hash: string, order: string[] = [], answered = true) {
   const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
   const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
+  const answer = { text: () => Promise.resolve('{"code":0,"data":{}}') };
   const page: Record<string, unknown> = {
     location: { hash },
     localStorage: { getItem: () => null },
-    fetch: () => (order.push('load'), new Promise(() => {})),
+    fetch: () => (order.push('load'), answered ? Promise.resolve(answer) : new Promise(() => {})),
     Image: class {},
     setTimeout: (run: () => void) => run(),
     document: {
@@ -100,6 +103,7 @@ function filesAskedFor(hash: string, order: string[] = []) {
   };
   page.window = page;
   runInNewContext(script, page);
+  await new Promise((r) => setTimeout(r, 0));
   return links;
 }
 
@@ -133,11 +137,11 @@ describe("the document's script asks for the scripts of the screen its address o
   const entry = () => /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)">/.exec(html)![1];
   const routes = () => [...screenScripts(entry())].filter(([route]) => route !== 'index');
 
-  it('every screen beyond the entry: its own scripts, every script they import, and its style sheets, each once', () => {
+  it('every screen beyond the entry: its own scripts, every script they import, and its style sheets, each once', async () => {
     const before = withImports([entry()]);
     expect(routes().length).toBeGreaterThan(40);
     for (const [route, own] of routes()) {
-      const links = filesAskedFor(`#/pages/index/${route}`);
+      const links = await filesAskedFor(`#/pages/index/${route}`);
       const scripts = links.filter((l) => l.rel === 'modulepreload').map((l) => l.href);
       const sheets = links.filter((l) => l.rel === 'preload');
       expect(
@@ -169,30 +173,41 @@ describe("the document's script asks for the scripts of the screen its address o
     expect([...withImports([entry()])]).toEqual([entry()]);
   });
 
-  it.each(['#/pages/index/xiangqing?id=3', '#/pages/index/wode'])(
-    '%s: a screen whose answer names its largest picture sends its loads first, so they never wait behind its files',
-    (hash) => {
+  // the bundle and its style sheet take two of the six connections; a visitor's My page asks for its
+  // picture at once
+  it.each([
+    ['#/pages/index/xiangqing?id=3', 6 - 2 - 2],
+    ['#/pages/index/wode', 6 - 2 - 2 - 1],
+    ['#/pages/index/pingjia?id=3', 6 - 2 - 1],
+  ])(
+    '%s: a screen whose answer names its largest picture sends its loads first, then the files for the connections left, and the rest once the picture is named',
+    async (hash, beside) => {
       const order: string[] = [];
-      filesAskedFor(hash, order);
+      const before = await filesAskedFor(hash, order, false);
       const loads = order.filter((o) => o === 'load').length;
       expect(loads).toBeGreaterThan(0);
       expect(order.slice(0, loads)).toEqual(Array(loads).fill('load'));
-      expect(order.length).toBeGreaterThan(loads);
+      const all = await filesAskedFor(hash);
+      expect(all.length).toBeGreaterThan(beside);
+      expect(before).toEqual(all.slice(0, beside));
     },
   );
 
-  it('#/pages/index/zhifu: a first screen of text asks for its files first, then its loads', () => {
+  it('#/pages/index/zhifu: a first screen of text asks for its files first, then its loads', async () => {
     const order: string[] = [];
-    filesAskedFor('#/pages/index/zhifu', order);
+    await filesAskedFor('#/pages/index/zhifu', order);
     const files = order.filter((o) => o === 'file').length;
     expect(files).toBeGreaterThan(0);
     expect(order).toEqual([...Array(files).fill('file'), ...Array(order.length - files).fill('load')]);
     expect(order.length).toBeGreaterThan(files);
   });
 
-  it.each(['', '#/pages/index/index', '#/pages/index/nowhere'])('%j: nothing beyond the entry', (hash) => {
-    expect(filesAskedFor(hash)).toEqual([]);
-  });
+  it.each(['', '#/pages/index/index', '#/pages/index/nowhere'])(
+    '%j: nothing beyond the entry',
+    async (hash) => {
+      expect(await filesAskedFor(hash)).toEqual([]);
+    },
+  );
 });
 
 describe('the built scripts', () => {
@@ -213,4 +228,70 @@ describe('the built scripts', () => {
     expect(others.length).toBeGreaterThan(0);
     for (const f of others) expect(readFileSync(join(out, 'assets', f), 'utf8')).not.toContain(COMPILE_HINT);
   });
+});
+
+describe("the built document's first frame", () => {
+  const frame = () => /<div id="app">([\s\S]*?)<\/div>\s*<\/body>/.exec(html)![1];
+  const styleSheet = () => {
+    const href = /<link rel="stylesheet" crossorigin href="\/([^"]+)">/.exec(html)![1];
+    return readFileSync(join(out, href), 'utf8');
+  };
+
+  it("is the entry screen, styled by the built style sheet's scoped rules, taking no tap and asking for nothing", () => {
+    const markup = frame();
+    expect(markup).toMatch(/^<div class="shop first-frame" inert aria-hidden="true">/);
+    expect(markup).toContain('<h1 class="bar__title">首页</h1>');
+    expect(markup).toContain('class="seckill"');
+    const ids = [...new Set([...markup.matchAll(/ (data-v-[0-9a-f]+)/g)].map((m) => m[1]))];
+    expect(ids.length).toBeGreaterThan(3);
+    const css = styleSheet();
+    expect(ids.filter((id) => !css.includes(`[${id}]`))).toEqual([]);
+    expect(markup).not.toMatch(/\s(id|data-route|src|srcset|href|tabindex|autofocus)=/);
+    expect(markup).not.toContain('<!--');
+    // its style shows it at the entry's address alone, and hides its empty pictures
+    expect(html).toMatch(
+      /<style>html:not\(\.entry-frame\) \.first-frame\{display:none\}[^<]*<\/style>\s*<\/head>/,
+    );
+  });
+
+  it.each([
+    ['', true],
+    ['#', true],
+    ['#/pages/index/index', true],
+    ['#pages/index/index?quid=7', true],
+    ['#/pages/index/fenlei', false],
+    ['#/pages/index/indexx', false],
+    ['#/pages/index/index/x', false],
+    ['#/pages/index/xiangqing?id=1', false],
+  ])(
+    'at %j marks the document for the frame and asks for its largest picture: %s, before anything else',
+    (hash, marked) => {
+      const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+      const classes: string[] = [];
+      const asked: string[] = [];
+      const page: Record<string, unknown> = {
+        location: { hash },
+        localStorage: { getItem: () => null },
+        document: {
+          documentElement: { classList: { add: (c: string) => classes.push(c) } },
+          createElement: () => ({
+            getAttribute(this: Record<string, string>, name: string) {
+              return this[name];
+            },
+          }),
+          head: {
+            appendChild: (l: Record<string, string>) =>
+              asked.push(`${l.rel} ${l.as} ${l.fetchPriority} ${l.href}`),
+          },
+        },
+        fetch: () => new Promise(() => {}),
+        // the document's other work waits for a task that never comes here
+        setTimeout: () => {},
+      };
+      page.window = page;
+      runInNewContext(script, page);
+      expect(classes).toEqual(marked ? ['entry-frame'] : []);
+      expect(asked).toEqual(marked ? [`preload image high ${HOME_LARGEST}`] : []);
+    },
+  );
 });
