@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readSettings, SettingError } from './src/app/settings.ts';
 import { documentHead } from './scripts/vite-document.ts';
+import { firstFrame } from './scripts/vite-first-frame.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { compileHint } from './scripts/vite-compile-hint.ts';
 import { shellWorker } from './scripts/vite-shell-worker.ts';
@@ -27,6 +28,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       documentHead(settings),
+      firstFrame(),
       routeChunks(),
       compileHint(),
       shellWorker(),

@@ -6,6 +6,7 @@ import { documentHeaders, metaPolicy } from '../src/app/document-policy.ts';
 import type { Settings } from '../src/app/settings.ts';
 import { preloadScript, type RouteFiles } from '../src/backend/preload-script.ts';
 import { EARLY_LOADS } from '../src/pages/early.ts';
+import { ENTRY_CLASS } from './vite-first-frame.ts';
 
 /** Written beside index.html: the headers, as a JSON object, that the document is served with. */
 export const HEADERS_FILE = 'document-headers.json';
@@ -66,7 +67,7 @@ export function routeFiles(bundle: OutputBundle, base: string, dir: string): Rou
 export function documentHead(settings: Settings): Plugin {
   const early = EARLY_LOADS;
   // the script names the build's files, so it and its hash are made once the bundle is written
-  let script = preloadScript(settings.isURL, settings.imageURL, early);
+  let script = preloadScript(settings.isURL, settings.imageURL, early, undefined, ENTRY_CLASS);
   let inputs = { ...settings, scriptHashes: [sha256(script)] };
   let build = false;
   let base = '/';
@@ -83,7 +84,8 @@ export function documentHead(settings: Settings): Plugin {
       handler(html, ctx) {
         if (!html.includes(CHARSET)) throw new Error(`index.html must start its head with ${CHARSET}`);
         if (ctx.bundle) {
-          script = preloadScript(settings.isURL, settings.imageURL, early, routeFiles(ctx.bundle, base, dir));
+          const files = routeFiles(ctx.bundle, base, dir);
+          script = preloadScript(settings.isURL, settings.imageURL, early, files, ENTRY_CLASS);
           inputs = { ...settings, scriptHashes: [sha256(script)] };
         }
         // the policy comes first: a meta policy governs only what follows it

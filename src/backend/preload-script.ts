@@ -109,12 +109,20 @@ const isAnswer = (v: unknown): v is AnswerValue => typeof v === 'object' && v !=
  * a function that does that work now unless it was done already, and returns what was sent. A bundle
  * that comes from the cache may run before that task; it then asks for the loads itself, through the
  * hand-over, and they go out once either way.
+ *
+ * What it does at once, where it stands, is for an address that opens the entry screen (one naming
+ * none, or the entry's route; an address it is unsure of gets neither): it gives the document's root
+ * `entryClass`, so the document's style knows before the first paint which screen is coming, and asks
+ * for the entry screen's `largest` picture, at high priority. Asked from the task, that picture would
+ * go after the loads, and over HTTP/1.1 wait for one of the six connections that they and the
+ * document's own files hold.
  */
 export function preloadScript(
   isURL: string,
   imageURL: string,
   screens: readonly EarlyLoads[],
   files?: RouteFiles,
+  entryClass?: string,
 ): string {
   const value = (v: EarlyValue) =>
     v === TOKEN
@@ -187,13 +195,33 @@ export function preloadScript(
     const i = s.loads.findIndex((l) => l.path === s.picture?.path);
     return i < 0 ? -1 : after[n][i] < 0 ? i : after[n][i];
   });
+  const entry = screens[0]?.routes[0] ?? '';
+  const largest = screens[0]?.largest;
+  // the entry screen's address is known at once: its marks and its largest picture go before any task
+  const atEntry =
+    entryClass || largest
+      ? [
+          'try{var h0=location.hash;',
+          `if(!h0||h0==="#"||/^#\\/?pages\\/index\\/${entry}(\\?.*)?$/.test(h0)){`,
+          ...(entryClass ? [`document.documentElement.classList.add(${JSON.stringify(entryClass)});`] : []),
+          ...(largest
+            ? [
+                'var k=document.createElement("link");k.rel="preload";k.as="image";k.fetchPriority="high";',
+                `k.href=${JSON.stringify(largest)};document.head.appendChild(k);Y=k.getAttribute("href")`,
+              ]
+            : []),
+          '}}catch(e){}',
+        ]
+      : [];
   return (
     [
-      '(function(){var S,Q;function run(){try{var h=location.hash,q={},r,m;',
+      '(function(){var S,Q,Y="";',
+      ...atEntry,
+      'function run(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
       'function g(n){return Object.prototype.hasOwnProperty.call(q,n)?q[n]:""}',
       'function c(n,a){var v=g(n),k=/^\\s*$/.test(v)?NaN:Number(v);return a[k%1===0&&k>=0&&a.length>k?k:0]}',
-      `if(!h||h==="#")r=${JSON.stringify(screens[0]?.routes[0] ?? '')};else{`,
+      `if(!h||h==="#")r=${JSON.stringify(entry)};else{`,
       'm=/^#\\/?pages\\/index\\/([a-z0-9]+)(\\?.*)?$/.exec(h);if(!m)return;r=m[1];',
       '(m[2]||"").slice(1).split("&").forEach(function(p){if(!p)return;',
       'var e=p.indexOf("=");q[d(e>=0?p.slice(0,e):p)]=d(e>=0?p.slice(e+1):"")})}',
@@ -205,7 +233,7 @@ export function preloadScript(
       `!t&&${JSON.stringify(screens.map((s) => s.visitor ?? ''))}[R[r]]);`,
       // a picture at high priority: the screen's largest, which the browser would otherwise ask last
       'function H(u){try{var i=new Image();i.fetchPriority="high";i.src=u}catch(e){}}',
-      'if(X)H(X);',
+      'if(X&&X!==Y)H(X);',
       // the route's files from the J-th up to the n-th
       'var J=0;function K(n){try{',
       ...links,
@@ -215,7 +243,7 @@ export function preloadScript(
       `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)},N=[],T=[${table.join(',')}][R[r]]();`,
       // a base on the page's own address is that address in full, as the bundle makes it
       'if(b.charAt(0)==="/")b=location.origin+b;if(B.charAt(0)==="/")B=location.origin+B;',
-      'function Y(x){var j=null;try{j=JSON.parse(x)}catch(e){}',
+      'function O(x){var j=null;try{j=JSON.parse(x)}catch(e){}',
       'return function(a){var i=j;a.forEach(function(n){i=i==null?i:i[n]});return i}}',
       'function V(l,f){var u=b+l[0],s=JSON.stringify(f);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
@@ -235,7 +263,7 @@ export function preloadScript(
       // a load that waits for another's answer goes only while the bundle has not taken the loads
       // over: once it has, the screen sends it itself
       'T.forEach(function(l,n){N[n]=0>l[2]?V(l,l[1]):N[l[2]].then(function(x){',
-      'var f=Q?null:l[1](Y(x));return f?V(l,f):null})});',
+      'var f=Q?null:l[1](O(x));return f?V(l,f):null})});',
       // The files that fit beside the bundle, its style sheet and the loads take the rest of the six
       // connections a browser opens to a host; the others wait for the answer that leads to the
       // picture, which would otherwise queue behind them. A picture's request starts after the task

@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_FILE, sha256 } from '../../scripts/vite-document';
 import { COMPILE_HINT } from '../../scripts/vite-compile-hint';
+import { HOME_LARGEST } from '../../src/pages/index/index/loads';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let out: string;
@@ -229,4 +230,70 @@ describe('the built scripts', () => {
     expect(others.length).toBeGreaterThan(0);
     for (const f of others) expect(readFileSync(join(out, 'assets', f), 'utf8')).not.toContain(COMPILE_HINT);
   });
+});
+
+describe("the built document's first frame", () => {
+  const frame = () => /<div id="app">([\s\S]*?)<\/div>\s*<\/body>/.exec(html)![1];
+  const styleSheet = () => {
+    const href = /<link rel="stylesheet" crossorigin href="\/([^"]+)">/.exec(html)![1];
+    return readFileSync(join(out, href), 'utf8');
+  };
+
+  it("is the entry screen, styled by the built style sheet's scoped rules, taking no tap and asking for nothing", () => {
+    const markup = frame();
+    expect(markup).toMatch(/^<div class="shop first-frame" inert aria-hidden="true">/);
+    expect(markup).toContain('<h1 class="bar__title">首页</h1>');
+    expect(markup).toContain('class="seckill"');
+    const ids = [...new Set([...markup.matchAll(/ (data-v-[0-9a-f]+)/g)].map((m) => m[1]))];
+    expect(ids.length).toBeGreaterThan(3);
+    const css = styleSheet();
+    expect(ids.filter((id) => !css.includes(`[${id}]`))).toEqual([]);
+    expect(markup).not.toMatch(/\s(id|data-route|src|srcset|href|tabindex|autofocus)=/);
+    expect(markup).not.toContain('<!--');
+    // its style shows it at the entry's address alone, and hides its empty pictures
+    expect(html).toMatch(
+      /<style>html:not\(\.entry-frame\) \.first-frame\{display:none\}[^<]*<\/style>\s*<\/head>/,
+    );
+  });
+
+  it.each([
+    ['', true],
+    ['#', true],
+    ['#/pages/index/index', true],
+    ['#pages/index/index?quid=7', true],
+    ['#/pages/index/fenlei', false],
+    ['#/pages/index/indexx', false],
+    ['#/pages/index/index/x', false],
+    ['#/pages/index/xiangqing?id=1', false],
+  ])(
+    'at %j marks the document for the frame and asks for its largest picture: %s, before anything else',
+    (hash, marked) => {
+      const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+      const classes: string[] = [];
+      const asked: string[] = [];
+      const page: Record<string, unknown> = {
+        location: { hash },
+        localStorage: { getItem: () => null },
+        document: {
+          documentElement: { classList: { add: (c: string) => classes.push(c) } },
+          createElement: () => ({
+            getAttribute(this: Record<string, string>, name: string) {
+              return this[name];
+            },
+          }),
+          head: {
+            appendChild: (l: Record<string, string>) =>
+              asked.push(`${l.rel} ${l.as} ${l.fetchPriority} ${l.href}`),
+          },
+        },
+        fetch: () => new Promise(() => {}),
+        // the document's other work waits for a task that never comes here
+        setTimeout: () => {},
+      };
+      page.window = page;
+      runInNewContext(script, page);
+      expect(classes).toEqual(marked ? ['entry-frame'] : []);
+      expect(asked).toEqual(marked ? [`preload image high ${HOME_LARGEST}`] : []);
+    },
+  );
 });
