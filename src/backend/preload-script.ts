@@ -17,7 +17,16 @@ export interface QueryChoice {
   choices: readonly string[];
 }
 
-type EarlyValue = FieldValue | QueryValue | QueryChoice;
+/**
+ * A field sent as what the answer to an earlier load of the screen (its `path`) holds under the keys
+ * of `at`: the load goes once that answer is in, and not at all when it holds nothing there.
+ */
+export interface AnswerValue {
+  answer: string;
+  at: readonly (string | number)[];
+}
+
+type EarlyValue = FieldValue | QueryValue | QueryChoice | AnswerValue;
 export type EarlyFields = { readonly [name: string]: EarlyValue | undefined };
 
 /** The loads a screen sends as it opens, for the document to send while the bundle is on its way. */
@@ -69,6 +78,7 @@ export interface RouteFiles {
 
 const isQuery = (v: unknown): v is QueryValue => typeof v === 'object' && v !== null && 'query' in v;
 const isChoice = (v: unknown): v is QueryChoice => isQuery(v) && 'choices' in v;
+const isAnswer = (v: unknown): v is AnswerValue => typeof v === 'object' && v !== null && 'answer' in v;
 
 /**
  * The document's inline script that sends the first screen's loads while the bundle is still on its
@@ -122,11 +132,35 @@ export function preloadScript(
         : isQuery(v)
           ? `g(${JSON.stringify(v.query)})`
           : JSON.stringify(v);
-  const table = screens.map(({ loads, picture }) => {
-    const requests = loads.map(({ path, fields }) => {
-      const members = Object.entries(fields)
-        .filter((e): e is [string, EarlyValue] => e[1] !== undefined)
-        .map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`);
+  // the load each screen's load waits for (-1: none)
+  const after = screens.map(({ loads }) =>
+    loads.map(({ path, fields }, i) => {
+      const from = [
+        ...new Set(
+          Object.values(fields)
+            .filter(isAnswer)
+            .map((v) => v.answer),
+        ),
+      ];
+      const at = from.map((f) => loads.findIndex((l) => l.path === f));
+      if (from.length > 1 || at.some((n) => n < 0 || n >= i))
+        throw new Error(`${path} may wait for the answer of one earlier load only`);
+      return at[0] ?? -1;
+    }),
+  );
+  const table = screens.map(({ loads, picture }, n) => {
+    const requests = loads.map(({ path, fields }, i) => {
+      const given = Object.entries(fields).filter((e): e is [string, EarlyValue] => e[1] !== undefined);
+      const ats = given.flatMap(([, v]) => (isAnswer(v) ? [v.at] : []));
+      let slot = 0;
+      const members = given.map(
+        ([k, v]) => `${JSON.stringify(k)}:${isAnswer(v) ? `v[${slot++}]` : value(v)}`,
+      );
+      // the fields of a load that waits: made from the answer, none when it lacks a value
+      const body = ats.length
+        ? `function(y){var v=[${ats.map((a) => `y(${JSON.stringify(a)})`).join(',')}],i;` +
+          `for(i=0;v.length>i;i++)if(v[i]==null)return null;return{${members.join(',')}}}`
+        : `{${members.join(',')}}`;
       const at =
         picture?.path === path
           ? `,${JSON.stringify([
@@ -137,7 +171,7 @@ export function preloadScript(
               picture.at.findIndex((k) => typeof k === 'number'),
             ]).slice(1, -1)}`
           : '';
-      return `[${JSON.stringify(path)},{${members.join(',')}}${at}]`;
+      return `[${JSON.stringify(path)},${body},${after[n][i]}${at}]`;
     });
     return `function(){return[${requests.join(',')}]}`;
   });
@@ -156,6 +190,11 @@ export function preloadScript(
     : [];
   // screens whose largest picture an answer names: their loads go before their files
   const answerFirst = screens.map((s) => (s.picture ? 1 : 0));
+  // the load whose answer leads to that picture: its own, or the one it waits for
+  const leads = screens.map((s, n) => {
+    const i = s.loads.findIndex((l) => l.path === s.picture?.path);
+    return i < 0 ? -1 : after[n][i] < 0 ? i : after[n][i];
+  });
   const entry = screens[0]?.routes[0] ?? '';
   const largest = screens[0]?.largest;
   // the entry screen's address is known at once: its marks and its largest picture go before any task
@@ -176,7 +215,7 @@ export function preloadScript(
       : [];
   return (
     [
-      '(function(){var S,Y="";',
+      '(function(){var S,Q,Y="";',
       ...atEntry,
       'function run(){try{var h=location.hash,q={},r,m;',
       'function d(x){try{return decodeURIComponent(x)}catch(e){return x}}',
@@ -200,34 +239,42 @@ export function preloadScript(
       ...links,
       '}catch(e){}}',
       'if(!A)K(1/0);',
-      'if(E)L=(function(){',
-      `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)};`,
+      'if(E){',
+      `var b=${JSON.stringify(isURL)},B=${JSON.stringify(imageURL)},N=[],T=[${table.join(',')}][R[r]]();`,
       // a base on the page's own address is that address in full, as the bundle makes it
       'if(b.charAt(0)==="/")b=location.origin+b;if(B.charAt(0)==="/")B=location.origin+B;',
-      `return[${table.join(',')}][R[r]]().map(function(l){`,
-      'var u=b+l[0],s=JSON.stringify(l[1]);',
+      'function O(x){var j=null;try{j=JSON.parse(x)}catch(e){}',
+      'return function(a){var i=j;a.forEach(function(n){i=i==null?i:i[n]});return i}}',
+      'function V(l,f){var u=b+l[0],s=JSON.stringify(f);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
       '.then(function(a){return a.text()}).catch(function(){return null});',
-      'if(l[2])a.then(function(x){try{var j=null,i,k;try{j=JSON.parse(x)}catch(e){}',
+      'if(l[3])a.then(function(x){try{var j=null,i,k;try{j=JSON.parse(x)}catch(e){}',
       'var f=function(u){if(u===X)return;if(X)new Image().src=u;else H(u)};',
-      'for(k=0;l[5]>k;k++){i=j;l[2].forEach(function(n,p){i=i==null?i:i[p===l[6]?k:n]});',
+      'for(k=0;l[6]>k;k++){i=j;l[3].forEach(function(n,p){i=i==null?i:i[p===l[7]?k:n]});',
       // in a document's HTML, the first picture's address, as the page resolves it
-      'if(l[4]){i=typeof i==="string"?/<img\\b[^>]*?\\ssrc\\s*=\\s*(?:"([^"]*)"|\'([^\']*)\')/i.exec(i):null;',
+      'if(l[5]){i=typeof i==="string"?/<img\\b[^>]*?\\ssrc\\s*=\\s*(?:"([^"]*)"|\'([^\']*)\')/i.exec(i):null;',
       'i=i?(i[1]||i[2]||"").replace(/&amp;/g,"&"):"";',
       'if(!(i&&!/^[a-z][a-z0-9+.-]*:/i.test(i)||/^https?:/i.test(i)))i=""}',
       // a full address (a member's avatar) is asked as it is, a path below the image base URL
       'else i=typeof i!=="string"||!i?"":/^(https?:)?\\/\\//.test(i)?i:B+i;',
-      'if(i)f(i);else if(!k&&l[3])f(l[3])}',
-      // the rest of the files once the picture is on its way: a picture's request starts after this task
-      '}catch(e){}setTimeout(function(){K(1/0)})});',
-      'return{url:u,body:s,answer:a}})})();',
-      // The files that fit beside the bundle, its style sheet, the loads and the picture asked already
-      // take the rest of the six connections a browser opens to a host; the others wait for the
-      // answer that names the picture, which would otherwise queue behind them.
-      'if(A)K(4-L.length-(X?1:0));',
+      'if(i)f(i);else if(!k&&l[4])f(l[4])}',
+      '}catch(e){}});',
+      'L.push({url:u,body:s,answer:a});return a}',
+      // a load that waits for another's answer goes only while the bundle has not taken the loads
+      // over: once it has, the screen sends it itself
+      'T.forEach(function(l,n){N[n]=0>l[2]?V(l,l[1]):N[l[2]].then(function(x){',
+      'var f=Q?null:l[1](O(x));return f?V(l,f):null})});',
+      // The files that fit beside the bundle, its style sheet and the loads take the rest of the six
+      // connections a browser opens to a host; the others wait for the answer that leads to the
+      // picture, which would otherwise queue behind them. A picture's request starts after the task
+      // that asks for it, so files asked after it go in a task of their own. A screen whose largest
+      // picture is asked already has its files follow it at once.
+      `if(A)if(X)setTimeout(function(){K(1/0)});else{K(4-L.length);var z=${JSON.stringify(leads)}[R[r]];`,
+      'if(z>=0)N[z].then(function(){setTimeout(function(){K(1/0)})})}}',
       'return L',
       '}catch(e){}}',
-      `function w(){if(!S)S=run()||[];return S}window.${PRELOAD_GLOBAL}=w;setTimeout(w)})()`,
+      `function w(){Q=1;if(!S)S=run()||[];return S}window.${PRELOAD_GLOBAL}=w;`,
+      'setTimeout(function(){if(!S)S=run()||[]})})()',
     ]
       .join('')
       // a setting can never close the script element early: "<" only ever stands inside a string or a

@@ -29,26 +29,28 @@ const cases = EARLY_LOADS.flatMap((entry) =>
 
 describe("the document's inline script sends each screen's first loads as the screen does", () => {
   it.each(cases)('%s, token %s: the same addresses, bodies and order', async (route, _t, entry, token) => {
+    // answers that lead a screen to its next load
+    server.on('seckill/api/seckill/lists', { code: 0, data: { list: [{ seckill_id: 7, name: '10:00' }] } });
     const query = queryOf(entry);
     const h = harness(server.url, { token });
     await h.open(route as RouteName, query);
-    const hash = `#/pages/index/${route}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`;
-    const { sent } = runInlineScript(
-      server.url,
-      'https://img.test/',
-      harness(server.url, { token }).platform.storage,
-      {
-        hash,
-      },
-    );
-    expect(sent.length).toBe(entry.loads.length);
-    const screen = server.requests.slice(0, sent.length).map((r) => ({
+    const screen = server.requests.slice(0, entry.loads.length).map((r) => ({
       // the address as the screen sent it, a path's leading slash and all
       url: server.url.replace(/\/$/, '') + r.url,
       method: 'POST',
       contentType: r.contentType,
       body: r.raw,
     }));
+    const hash = `#/pages/index/${route}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`;
+    // the same backend answers the document's loads, so that those which wait for an answer go too
+    const { sent } = runInlineScript(
+      server.url,
+      'https://img.test/',
+      harness(server.url, { token }).platform.storage,
+      { hash, fetch: (url, init) => fetch(url, init) },
+    );
+    await expect.poll(() => sent.length).toBe(entry.loads.length);
+    await new Promise((r) => setTimeout(r, 20));
     expect(sent).toEqual(screen);
   });
 
@@ -145,6 +147,36 @@ describe("the document's inline script sends each screen's first loads as the sc
     expect(pictures).toEqual(asked);
     expect(urgent).toEqual(asked);
   });
+
+  it.each([
+    ['the slots name the first one', { code: 0, data: { list: [{ seckill_id: '7' }] } }, false, 2],
+    ['there are no slots', { code: 0, data: { list: [] } }, false, 1],
+    ['the answer is not one', null, false, 1],
+    [
+      'the bundle took the loads over before the slots came',
+      { code: 0, data: { list: [{ seckill_id: 7 }] } },
+      true,
+      1,
+    ],
+  ])(
+    "the flash sale's goods wait for the slots: sent when %s, %#",
+    async (_case, slots, takenFirst, count) => {
+      let answer!: (r: Response) => void;
+      const run = runInlineScript(server.url, 'https://img.test/', harness(server.url).platform.storage, {
+        hash: '#/pages/index/miaoshaliebiao',
+        fetch: () => new Promise<Response>((r) => (answer = r)),
+      });
+      const handOver = run.preloaded as () => { url: string; body: string }[];
+      if (takenFirst) handOver();
+      answer(new Response(slots === null ? 'oops' : JSON.stringify(slots)));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(run.sent.map((r) => r.body)).toEqual(
+        ['{}', '{"page_size":10000,"seckill_id":"7"}'].slice(0, count),
+      );
+      // what went out is handed over, when the bundle asks for it
+      expect(handOver().map((r) => r.body)).toEqual(run.sent.map((r) => r.body));
+    },
+  );
 
   it.each(['0', '2', ' 3 ', '4', '5', '-1', '1.5', 'x', ''])(
     'My orders opened with pin "%s": the same list as the screen asks for',

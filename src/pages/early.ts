@@ -11,8 +11,8 @@ const richPicture = (path: string) => ({ path, at: ['data', 'content'], html: tr
 /**
  * What the document sends for the first screen, by route: the loads each screen sends as it opens, in
  * its order, and the answer naming its largest picture. The entry screen's come first. A load that
- * waits for another's answer is left to the screen, unless its fields owe nothing to that answer. A
- * test opens every screen listed here and holds the two together.
+ * waits for another's answer goes once that answer is in, unless its fields owe nothing to it (then at
+ * once). A test opens every screen listed here and holds the two together.
  */
 export const EARLY_LOADS: readonly EarlyLoads[] = [
   HOME_EARLY,
@@ -110,7 +110,22 @@ export const EARLY_LOADS: readonly EarlyLoads[] = [
     // the first category's picture, at the top of its grid
     picture: { path: 'api/goodscategory/tree', at: ['data', 0, 'image'] },
   },
-  { routes: ['miaoshaliebiao'], loads: [{ path: 'seckill/api/seckill/lists', fields: {} }] },
+  {
+    routes: ['miaoshaliebiao'],
+    loads: [
+      { path: 'seckill/api/seckill/lists', fields: {} },
+      // the first slot's goods, asked for as soon as the slots name it
+      {
+        path: 'seckill/api/seckillgoods/page',
+        fields: {
+          page_size: 10000,
+          seckill_id: { answer: 'seckill/api/seckill/lists', at: ['data', 'list', 0, 'seckill_id'] },
+        },
+      },
+    ],
+    // the goods' pictures, all of one size, of the rows a first screen holds
+    picture: { path: 'seckill/api/seckillgoods/page', at: ['data', 'list', 0, 'sku_image'], rows: 6 },
+  },
   {
     routes: ['zhifu'],
     loads: [ADDRESSES_EARLY],

@@ -86,13 +86,13 @@ describe('the built document and its policy', () => {
  * their answers (or, with `answered` false, while they have none); `order` gets "load" for each of the
  * screen's loads and "file" for each file, in the order they were asked for.
  */
-async function filesAskedFor(hash: string, order: string[] = [], answered = true) {
+async function filesAskedFor(hash: string, order: string[] = [], answered = true, token?: string) {
   const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][0][1];
   const links: { rel: string; as?: string; crossOrigin?: string; href: string }[] = [];
   const answer = { text: () => Promise.resolve('{"code":0,"data":{}}') };
   const page: Record<string, unknown> = {
     location: { hash },
-    localStorage: { getItem: () => null },
+    localStorage: { getItem: () => (token === undefined ? null : JSON.stringify(token)) },
     fetch: () => (order.push('load'), answered ? Promise.resolve(answer) : new Promise(() => {})),
     Image: class {},
     setTimeout: (run: () => void) => run(),
@@ -125,7 +125,7 @@ function screenScripts(entry: string) {
   const code = readFileSync(join(out, entry), 'utf8');
   const found = new Map<string, Set<string>>();
   const part =
-    /"\.\/index\/([a-z0-9]+)\/(?:screen\.ts|view\.vue)":\(\)=>\w+\(\(\)=>import\(`\.\/([^`]+\.js)`\)/g;
+    /"\.\/index\/([a-z0-9]+)\/(?:screen\.ts|view\.vue)":\(\)=>\w+\(\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
   for (const [, route, file] of code.matchAll(part)) {
     if (!found.has(route)) found.set(route, new Set());
     found.get(route)!.add(`/assets/${file}`);
@@ -173,22 +173,24 @@ describe("the document's script asks for the scripts of the screen its address o
     expect([...withImports([entry()])]).toEqual([entry()]);
   });
 
-  // the bundle and its style sheet take two of the six connections; a visitor's My page asks for its
-  // picture at once
+  // the bundle and its style sheet take two of the six connections; a visitor's My page has its
+  // picture asked at once, and its files all follow it
   it.each([
-    ['#/pages/index/xiangqing?id=3', 6 - 2 - 2],
-    ['#/pages/index/wode', 6 - 2 - 2 - 1],
-    ['#/pages/index/pingjia?id=3', 6 - 2 - 1],
+    ['#/pages/index/xiangqing?id=3', 'tk-7', 6 - 2 - 2],
+    ['#/pages/index/wode', 'tk-7', 6 - 2 - 2],
+    ['#/pages/index/pingjia?id=3', undefined, 6 - 2 - 1],
+    ['#/pages/index/miaoshaliebiao', undefined, 6 - 2 - 1],
+    ['#/pages/index/wode', undefined, Infinity],
   ])(
-    '%s: a screen whose answer names its largest picture sends its loads first, then the files for the connections left, and the rest once the picture is named',
-    async (hash, beside) => {
+    '%s, token %s: a screen whose answer names its largest picture sends its loads first, then the files for the connections left (%s), and the rest once the picture is named',
+    async (hash, token, beside) => {
       const order: string[] = [];
-      const before = await filesAskedFor(hash, order, false);
+      const before = await filesAskedFor(hash, order, false, token);
       const loads = order.filter((o) => o === 'load').length;
       expect(loads).toBeGreaterThan(0);
       expect(order.slice(0, loads)).toEqual(Array(loads).fill('load'));
-      const all = await filesAskedFor(hash);
-      expect(all.length).toBeGreaterThan(beside);
+      const all = await filesAskedFor(hash, [], true, token);
+      expect(all.length).toBeGreaterThan(beside === Infinity ? 1 : beside);
       expect(before).toEqual(all.slice(0, beside));
     },
   );
