@@ -37,13 +37,11 @@ async function watchShifts(page: Page): Promise<() => Promise<number>> {
 
 /**
  * Opens the address with the bundle held on its way, and resolves once the document is parsed and drawn
- * with its style sheet: what the shopper sees before the app has run.
+ * (its style sheet is in it): what the shopper sees before the app has run.
  */
 async function openHeld(page: Page, url: string) {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() =>
-    [...document.styleSheets].some((s) => s.href?.includes('/assets/index-') && s.cssRules.length > 0),
-  );
+  await page.waitForFunction(() => document.readyState !== 'loading');
   // two frames on: whatever the drawn document asks for is asked by then
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }

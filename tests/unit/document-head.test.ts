@@ -48,10 +48,11 @@ describe('the built document and its policy', () => {
     expect(html).toContain('"https://api.shop.test/"');
   });
 
-  it('places its own script after the bundle is asked for and before the style sheet that would hold it', () => {
+  it('places its own script after the bundle is asked for, with no style sheet to wait for', () => {
     const own = html.indexOf('<script>');
     expect(own).toBeGreaterThan(html.indexOf('<script type="module" crossorigin src='));
-    expect(own).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    // the style sheet is written into the document: none is on its way to hold the script
+    expect(html).not.toContain('<link rel="stylesheet"');
     // its work goes to a task of its own, so the parse that asks for the bundle is not held by it
     const script = /^<script>([\s\S]*?)<\/script>/.exec(html.slice(own))![1];
     const fetched: string[] = [];
@@ -234,10 +235,7 @@ describe('the built scripts', () => {
 
 describe("the built document's first frame", () => {
   const frame = () => /<div id="app">([\s\S]*?)<\/div>\s*<\/body>/.exec(html)![1];
-  const styleSheet = () => {
-    const href = /<link rel="stylesheet" crossorigin href="\/([^"]+)">/.exec(html)![1];
-    return readFileSync(join(out, href), 'utf8');
-  };
+  const styleSheet = () => [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
 
   it("is the entry screen, styled by the built style sheet's scoped rules, taking no tap and asking for nothing", () => {
     const markup = frame();
