@@ -125,7 +125,7 @@ function screenScripts(entry: string) {
   const code = readFileSync(join(out, entry), 'utf8');
   const found = new Map<string, Set<string>>();
   const part =
-    /"\.\/index\/([a-z0-9]+)\/(?:screen\.ts|view\.vue)":\(\)=>\w+\(\(\)=>import\(`\.\/([^`]+\.js)`\)/g;
+    /"\.\/index\/([a-z0-9]+)\/(?:screen\.ts|view\.vue)":\(\)=>\w+\(\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
   for (const [, route, file] of code.matchAll(part)) {
     if (!found.has(route)) found.set(route, new Set());
     found.get(route)!.add(`/assets/${file}`);
