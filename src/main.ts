@@ -52,23 +52,26 @@ const app = createApp(App, { shop, views });
 app.provide(SHOP, shop);
 // Starting in a task after the bundle's own keeps each of them short; the first screen is drawn in
 // the same task as it is opened, before any answer arrives, and each answer then draws its own section.
-setTimeout(
-  () =>
-    void bindHistory(shop.nav, first)
-      // answers the document asked for are the first screen's alone, kept while it is in front: a load
-      // it sends later (once another answer is in, or on "重试") still takes its own
-      .finally(() => {
-        platform.preload?.opened();
-        const off = shop.nav.onChange(() => {
-          off();
-          platform.preload?.close();
-        });
-      })
-      .then(() => {
-        app.mount('#app');
-        requestAnimationFrame(() => document.getElementById('splash')?.remove());
-        // the development server has no built shell to keep
-        if (import.meta.env.MODE === 'production') registerShellWorker('/sw.js');
-        prefetchNearby(shop.nav, load, early);
-      }),
-);
+setTimeout(() => {
+  // the document's first frame may have been scrolled while the bundle was on its way: the app, which
+  // opens its first screen at the top, takes over where the shopper is
+  const scrolled = window.scrollY;
+  void bindHistory(shop.nav, first)
+    // answers the document asked for are the first screen's alone, kept while it is in front: a load
+    // it sends later (once another answer is in, or on "重试") still takes its own
+    .finally(() => {
+      platform.preload?.opened();
+      const off = shop.nav.onChange(() => {
+        off();
+        platform.preload?.close();
+      });
+    })
+    .then(() => {
+      app.mount('#app');
+      if (scrolled) window.scrollTo(0, scrolled);
+      requestAnimationFrame(() => document.getElementById('splash')?.remove());
+      // the development server has no built shell to keep
+      if (import.meta.env.MODE === 'production') registerShellWorker('/sw.js');
+      prefetchNearby(shop.nav, load, early);
+    });
+});

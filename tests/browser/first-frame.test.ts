@@ -144,6 +144,33 @@ describe("the home screen's first frame, drawn at build time", () => {
     expect(page.url()).not.toMatch(/fenlei|quanbu/);
   });
 
+  it('the app takes over where the shopper has scrolled the frame to', async () => {
+    const page = await demo.phone({ viewport: { width: 320, height: 568 } });
+    const bundle = await hold(page, isBundle);
+    const answers = await hold(page, isAnswer);
+    await openHeld(page, demo.url);
+    await page.evaluate(() => window.scrollTo(0, 200));
+    const scrolled = () => page.evaluate(() => Math.round(window.scrollY));
+    expect(await scrolled()).toBe(200);
+    // where each frame drawn from now on stands, until the app is in
+    await page.evaluate(() => {
+      const w = window as unknown as { drawnAt: number[] };
+      w.drawnAt = [];
+      const watch = () => {
+        w.drawnAt.push(Math.round(window.scrollY));
+        if (!document.querySelector('section.page[data-route]')) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    bundle();
+    await front(page, 'index').waitFor();
+    expect(await scrolled()).toBe(200);
+    const drawnAt = await page.evaluate(() => (window as unknown as { drawnAt: number[] }).drawnAt);
+    expect(new Set(drawnAt)).toEqual(new Set([200]));
+    answers();
+    await expect.poll(() => front(page, 'index').locator('.grid .card').count()).toBeGreaterThan(0);
+  });
+
   it.each([
     '#/pages/index/fenlei',
     '#/pages/index/xiangqing?id=1',
