@@ -3,11 +3,10 @@
 // logic module, each wire module alone, so that a product page needed thirteen small files beside the
 // entry's. Over HTTP/1.1's six connections every one of them past the first few waits a whole round
 // trip. Here the files are cut from the same sets, then merged while the bytes a screen would download
-// without needing them cost less than the requests the merge saves it. The bundler's own runtime (a
-// helper that gives a screen's module its namespace inside a shared file, 0.2 KB) is no module a
-// group can take: it stays a file of its own, which every screen's list names.
+// without needing them cost less than the requests the merge saves it.
+import { posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 export interface ModuleNode {
   /** What it imports statically. */
@@ -155,6 +154,45 @@ export function planChunks(
   return plan;
 }
 
+const RUNTIME_MODULE = '\0rolldown/runtime.js';
+
+/**
+ * The bundler's runtime (the helper that gives a screen's module its namespace inside a shared file,
+ * 0.2 KB) is no module a group can take: left alone it is a file of its own, one more request for
+ * every screen. Its helpers keep no state, so each file that imports them gets its own copy instead,
+ * in place of the import. A runtime or an import of another shape is left as it is.
+ */
+export function inlineRuntime(bundle: Rolldown.OutputBundle): void {
+  const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  const runtime = chunks.find((c) => c.moduleIds.length === 1 && c.moduleIds[0] === RUNTIME_MODULE);
+  if (!runtime) return;
+  const shape = /^([^]*?);?\s*export\s*\{([^}]*)\};?\s*$/.exec(runtime.code);
+  if (!shape || /\bimport\b|\bexport\b/.test(shape[1])) return;
+  const exported = shape[2].split(',').map((e) => e.trim().split(/\s+as\s+/));
+  const copy = `(()=>{${shape[1]};return{${exported.map(([local, name = local]) => `${name}:${local}`).join(',')}}})()`;
+  const users = chunks.filter((c) => c.imports.includes(runtime.fileName));
+  const rewritten = new Map<Rolldown.OutputChunk, string>();
+  for (const c of users) {
+    const from = posix.relative(posix.dirname(c.fileName), runtime.fileName);
+    const path = (from.startsWith('.') ? from : `./${from}`).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const imports = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(["'\`])${path}\\2;?`, 'g');
+    let found = 0;
+    const code = c.code.replace(imports, (_, names: string) => {
+      found++;
+      const bound = names.split(',').map((n) => n.trim().split(/\s+as\s+/));
+      return `var{${bound.map(([name, local = name]) => `${name}:${local}`).join(',')}}=${copy};`;
+    });
+    // any other mention of the file would still load it
+    if (found !== 1 || code.includes(runtime.fileName.slice(runtime.fileName.lastIndexOf('/') + 1))) return;
+    rewritten.set(c, code);
+  }
+  for (const [c, code] of rewritten) {
+    c.code = code;
+    c.imports = c.imports.filter((f) => f !== runtime.fileName);
+  }
+  delete bundle[runtime.fileName];
+}
+
 /**
  * Sizes here are of the modules' source, compressed one by one: two to three times what they take built.
  * Over HTTP/1.1 a request past the six connections waits a round trip of the slow phone's (562.5 ms,
@@ -200,6 +238,13 @@ export function routeChunks(limits = LIMITS): Plugin {
         });
       }
       plan = planChunks(graph, limits);
+    },
+    // before the build reads each file's imports for the lists of what it needs
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        inlineRuntime(bundle);
+      },
     },
   };
 }

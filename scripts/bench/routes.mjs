@@ -42,6 +42,8 @@ async function sampleIds(base, token) {
   const ids = {};
   const goods = await call(base, 'api/Goodssku/page', { page_index: 1, page_size: '', type: 4 });
   ids.sku = goods.data.list[0].sku_id;
+  // the reviews are reached from the product page with its goods' id
+  ids.goods = (await call(base, 'api/Goodssku/detail', { sku_id: ids.sku })).data.goods_sku_detail.goods_id;
   const flash = await call(base, 'seckill/api/seckill/listsindex', {});
   ids.flashSku = flash.data.goods[0]?.sku_id ?? ids.sku;
   const topic = await call(base, 'topic/api/topicgoods/page', { page: 1, page_size: '' });
@@ -71,7 +73,7 @@ function queries(ids) {
     xiaoxi: { id: ids.notice },
     lunbo: { id: ids.banner },
     erjifenlei: { id: ids.category },
-    pingjia: { id: ids.sku },
+    pingjia: { id: ids.goods },
     danqing: { id: ids.waiting },
     zhixin: { id: ids.unpaid },
     pinglun: { id: ids.toRate },

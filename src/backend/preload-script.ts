@@ -266,11 +266,11 @@ export function preloadScript(
       'var f=Q?null:l[1](O(x));return f?V(l,f):null})});',
       // The files that fit beside the bundle, its style sheet and the loads take the rest of the six
       // connections a browser opens to a host; the others wait for the answer that leads to the
-      // picture, which would otherwise queue behind them. A picture's request starts after the task
-      // that asks for it, so files asked after it go in a task of their own. A screen whose largest
-      // picture is asked already has its files follow it at once.
+      // picture, which would otherwise queue behind them. A picture's request starts in a microtask
+      // after it is asked for, so the files follow a microtask later. A screen whose largest picture
+      // is asked already has its files follow it, in a task of their own.
       `if(A)if(X)setTimeout(function(){K(1/0)});else{K(4-L.length);var z=${JSON.stringify(leads)}[R[r]];`,
-      'if(z>=0)N[z].then(function(){setTimeout(function(){K(1/0)})})}}',
+      'if(z>=0)N[z].then(function(){return 0}).then(function(){K(1/0)})}}',
       'return L',
       '}catch(e){}}',
       `function w(){Q=1;if(!S)S=run()||[];return S}window.${PRELOAD_GLOBAL}=w;`,

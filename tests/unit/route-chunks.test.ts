@@ -1,5 +1,7 @@
+import { runInNewContext } from 'node:vm';
+import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { planChunks, type ModuleNode } from '../../scripts/vite-route-chunks';
+import { inlineRuntime, planChunks, type ModuleNode } from '../../scripts/vite-route-chunks';
 
 const LIMITS = { perRequest: 4000, perScreen: 6000 };
 const screen = (route: string) => [
@@ -125,5 +127,58 @@ describe('cutting the code beyond the entry into files', () => {
     expect(plan.get('/src/components/Sheet.vue')).toBe('Sheet');
     expect(plan.get('/src/platform/c.ts')).not.toBe('c');
     expect(plan.get('/src/platform/c.ts')).not.toBe(plan.get('/src/main.ts'));
+  });
+});
+
+describe("the bundler's runtime", () => {
+  const RUNTIME =
+    'var e=Object.defineProperty,t=(t,n)=>{let r={};for(var i in t)e(r,i,{get:t[i],enumerable:!0});return r};export{t};';
+  const chunk = (
+    fileName: string,
+    code: string,
+    imports: string[] = [],
+    moduleIds = [`/src/${fileName}.ts`],
+  ) => ({ type: 'chunk', fileName, code, imports, moduleIds }) as unknown as Rolldown.OutputChunk;
+  const bundle = (...chunks: Rolldown.OutputChunk[]) =>
+    Object.fromEntries(chunks.map((c) => [c.fileName, c])) as Rolldown.OutputBundle;
+  const runtime = () => chunk('assets/rolldown-runtime-X.js', RUNTIME, [], ['\0rolldown/runtime.js']);
+  const user = (name: string, code: string) =>
+    chunk(`assets/${name}.js`, code, ['assets/rolldown-runtime-X.js', 'assets/index-A.js']);
+
+  it('goes into each file that uses it, which then runs without it', () => {
+    const a = user(
+      'a',
+      'import{t as e}from"./rolldown-runtime-X.js";import{x as t}from"./index-A.js";globalThis.ns=e({a:()=>t});',
+    );
+    const b = user('b', 'import { t as ns } from "./rolldown-runtime-X.js";\nglobalThis.b=ns({});');
+    const out = bundle(runtime(), a, b, chunk('assets/index-A.js', 'export const x=1;'));
+    inlineRuntime(out);
+    expect(Object.keys(out).sort()).toEqual(['assets/a.js', 'assets/b.js', 'assets/index-A.js']);
+    for (const c of [a, b]) {
+      expect(c.imports).toEqual(['assets/index-A.js']);
+      expect(c.code).not.toContain('rolldown-runtime');
+    }
+    const page: { ns?: { a: number } } = {};
+    runInNewContext(
+      a.code.replace(/import\{x as t\}from"\.\/index-A\.js";/, 'var t=7;').replace('globalThis', 'this'),
+      page,
+    );
+    expect(page.ns?.a).toBe(7);
+  });
+
+  it('stays a file when a user reaches it another way, or when it is of another shape', () => {
+    const lazy = user('a', 'import{t as e}from"./rolldown-runtime-X.js";import("./rolldown-runtime-X.js");');
+    const out = bundle(runtime(), lazy);
+    inlineRuntime(out);
+    expect(Object.keys(out)).toContain('assets/rolldown-runtime-X.js');
+    expect(lazy.code).toContain('from"./rolldown-runtime-X.js"');
+
+    const odd = runtime();
+    odd.code = `import{y}from"./index-A.js";${RUNTIME}`;
+    const plain = user('b', 'import{t as e}from"./rolldown-runtime-X.js";');
+    const left = bundle(odd, plain);
+    inlineRuntime(left);
+    expect(Object.keys(left)).toContain('assets/rolldown-runtime-X.js');
+    expect(plain.imports).toContain('assets/rolldown-runtime-X.js');
   });
 });
