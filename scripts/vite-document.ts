@@ -95,11 +95,10 @@ export function documentHead(settings: Settings): Plugin {
               `${CHARSET}\n    <meta http-equiv="Content-Security-Policy" content="${attr(metaPolicy(inputs))}" />`,
             )
           : html;
-        // After the bundle's own tag, so the bundle is asked for first, and before the style sheet, which
-        // would hold a script placed after it until it arrived. Its work waits for a task of its own
-        // (or for the bundle, whichever comes first): the parse that asks for the bundle then ends at
-        // once, and the loads still go out before the style sheet is in (a module script would wait
-        // for it).
+        // After the bundle's own tag, so the bundle is asked for first, and before the style sheet (a
+        // linked one would hold a script placed after it until it arrived; the build writes it into the
+        // document). Its work waits for a task of its own (or for the bundle, whichever comes first):
+        // the parse that asks for the bundle then ends at once.
         const bundle = /<script type="module"[^>]*><\/script>/.exec(out);
         const at = bundle ? bundle.index + bundle[0].length : out.indexOf('</head>');
         out = `${out.slice(0, at)}\n    <script>${script}</script>${out.slice(at)}`;
