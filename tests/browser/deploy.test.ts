@@ -57,13 +57,20 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
 const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 describe('dist/ served by nginx', () => {
-  it("sends the document uncached with the build's policy, no framing by others and no sniffing", async () => {
+  it("sends the document uncached with the build's policy, no framing by others and no sniffing, compressed", async () => {
     const headers = JSON.parse(readFileSync(join(clientDir, 'document-headers.json'), 'utf8'));
     for (const path of ['/', '/index.html']) {
       const res = await get(path);
       expect(res.headers['cache-control']).toBe('no-cache');
       for (const [name, value] of Object.entries(headers))
         expect(res.headers[name.toLowerCase()]).toBe(value);
+    }
+    // it carries its style sheet and the first frame: compressed for a browser that takes it
+    const document = readFileSync(join(clientDir, 'index.html'), 'utf8');
+    for (const path of ['/', '/index.html']) {
+      const res = await get(path, { 'Accept-Encoding': 'gzip, deflate, br' });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(res.body).toString()).toBe(document);
     }
     expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
     expect((await get('/manifest.webmanifest')).headers['content-type']).toBe('application/manifest+json');
