@@ -52,22 +52,31 @@ export async function measureCheckout(report) {
     const { id: sku } = db
       .prepare('SELECT id FROM sku WHERE id NOT IN (SELECT sku_id FROM topic_goods) ORDER BY id DESC LIMIT 1')
       .get();
-    const buy = (token, num = 1) =>
+    // an identical create sent again within seconds is answered with the first order's number, so
+    // each of the parallel orders carries a remark of its own: each is an order in its own right
+    const buy = (token, num = 1, remark = '') =>
       call('api/ordercreate/create', {
         token,
         sku_id: sku,
         is_pay_type: 1,
-        buyer_message: '',
+        buyer_message: remark,
         coupon: '[]',
         num,
       });
 
     await call('dev/stock', { sku_id: sku, stock: STOCK });
-    const answers = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => buy(buyers[i % MEMBERS])));
-    const made = answers.filter((a) => a.code === 0).length;
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) => buy(buyers[i % MEMBERS], 1, `第${i + 1}单`)),
+    );
+    // counted by their numbers: an answer that hands back another's number made no order
+    const made = new Set(answers.filter((a) => a.code === 0).map((a) => a.data)).size;
     const soldOut = answers.filter((a) => a.code === 1 && /库存不足|已售罄/.test(a.message)).length;
     const { stock } = db.prepare('SELECT stock FROM sku WHERE id = ?').get(sku);
-    const sound = made === STOCK && stock === 0 && made + soldOut === PARALLEL;
+    const sound =
+      made === STOCK &&
+      stock === 0 &&
+      answers.filter((a) => a.code === 0).length === STOCK &&
+      made + soldOut === PARALLEL;
     report.add(
       `${PARALLEL} parallel orders of a SKU with stock ${STOCK}`,
       `${made} orders, stock ${stock}, ${PARALLEL - made - soldOut} other answers`,
