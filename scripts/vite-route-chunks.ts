@@ -213,6 +213,8 @@ export function routeChunks(limits = LIMITS): Plugin {
             codeSplitting: {
               groups: [
                 {
+                  // the bundler's timing report names a group by this when its name is a function
+                  debugName: 'route files',
                   name: (id: string) => plan.get(id) ?? ENTRY_NAME,
                   // the plan already holds every module a file needs; the bundler's own pull of a
                   // module's imports would drag the entry's (the framework) into a screen's file
