@@ -1,39 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { HOME_LARGEST, HOME_PICTURES } from '../../src/pages/index/index/loads';
-import { front, startDemo, type Demo } from './support';
+import { front, hold, startDemo, watchShifts, type Demo } from './support';
 
 let demo: Demo;
 beforeAll(async () => (demo = await startDemo()));
 afterAll(() => demo?.close());
 
-/** Holds the requests that `match` picks until the returned function is called. */
-async function hold(page: Page, match: (url: URL) => boolean): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(match, async (route: Route) => {
-    await released;
-    await route.continue().catch(() => {});
-  });
-  return release;
-}
-
 const isBundle = (url: URL) => /^\/assets\/index-[^/]*\.js$/.test(url.pathname);
 const isAnswer = (url: URL) => /\/api\//.test(url.pathname);
-
-/** Adds up the page's layout shifts from its start, as CLS counts them. */
-async function watchShifts(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifts: number };
-    w.shifts = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
-        if (!e.hadRecentInput) w.shifts += e.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
-}
 
 /**
  * Opens the address with the bundle held on its way, and resolves once the document is parsed and drawn

@@ -1,35 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { front, startDemo, type Demo } from './support';
+import type { Page } from 'playwright-core';
+import { front, hold, startDemo, watchShifts, type Demo } from './support';
 
 let demo: Demo;
 beforeAll(async () => (demo = await startDemo()));
 afterAll(() => demo?.close());
 
 /** Holds every answer to this API path until the returned function is called. */
-async function holdAnswers(page: Page, path: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(`**/${path}`, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Adds up the page's layout shifts from its start, as CLS counts them. */
-async function watchShifts(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifts: number };
-    w.shifts = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
-        if (!e.hadRecentInput) w.shifts += e.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
-}
+const holdAnswers = (page: Page, path: string) => hold(page, (url) => url.pathname.endsWith(`/${path}`));
 
 describe('loading in the browser', () => {
   it('My orders shows a placeholder, not "暂无订单数据~~", until its late answer, then the orders', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { buildServer } from '../../server/app';
 import { checkAnswers, reportCrashes, watchCrashes } from '../../server/test-helpers';
@@ -148,6 +148,32 @@ export const front = (page: Page, route: string) => page.locator(`section.page[d
 
 /** The screen in front, once it is the one on screen (a covered screen stays in the document). */
 export const shown = (page: Page, route: string) => front(page, route).filter({ visible: true });
+
+/** Holds the requests that `match` picks until the returned function is called. */
+export async function hold(page: Page, match: (url: URL) => boolean): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(match, async (route: Route) => {
+    await released;
+    // a page closed in the meantime has nothing left to send it to
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+/** Adds up the page's layout shifts from its start, as CLS counts them. */
+export async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!e.hadRecentInput) w.shifts += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
+}
 
 /** Resolves once every picture in the page has loaded or failed. */
 export const picturesIn = (page: Page) =>
