@@ -248,9 +248,10 @@ export function preloadScript(
       'function V(l,f){var u=b+l[0],s=JSON.stringify(f);',
       'var a=fetch(u,{method:"POST",body:s,headers:{"Content-Type":"application/json"}})',
       '.then(function(a){return a.text()}).catch(function(){return null});',
-      'if(l[3])a.then(function(x){try{var j=null,i,k;try{j=JSON.parse(x)}catch(e){}',
+      'if(l[3])a.then(function(x){try{var y=O(x),i,k;',
       'var f=function(u){if(u===X)return;if(X)new Image().src=u;else H(u)};',
-      'for(k=0;l[6]>k;k++){i=j;l[3].forEach(function(n,p){i=i==null?i:i[p===l[7]?k:n]});',
+      // the k-th row's picture: the row's number in place of the first number of the path
+      'for(k=0;l[6]>k;k++){i=y(l[3].map(function(n,p){return p===l[7]?k:n}));',
       // in a document's HTML, the first picture's address, as the page resolves it
       'if(l[5]){i=typeof i==="string"?/<img\\b[^>]*?\\ssrc\\s*=\\s*(?:"([^"]*)"|\'([^\']*)\')/i.exec(i):null;',
       'i=i?(i[1]||i[2]||"").replace(/&amp;/g,"&"):"";',
